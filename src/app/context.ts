@@ -1,0 +1,51 @@
+import type { Ajax } from '@/common/ajax';
+import type { Common } from '@/common';
+import type { ScopedTimers } from '@/platform/clock';
+import type {
+  AudioPlayer,
+  Clock,
+  DeviceInfo,
+  ImagePicker,
+  KeyValueStorage,
+  SystemServices,
+  UiBridge,
+  Uploader,
+} from '@/platform/types';
+import type { ScreenHooks } from '@/platform/nav';
+import type { SessionStore } from './session';
+
+/** Navigation as screens use it; routes may be relative to the current screen. */
+export interface NavApi {
+  open(url: string): Promise<void>;
+  replace(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  back(n?: number): Promise<void>;
+}
+
+/** The app-wide services, built once at start (or by a test with fakes). */
+export interface AppServices {
+  common: Common;
+  ajax: Ajax;
+  nav: NavApi;
+  ui: UiBridge;
+  storage: KeyValueStorage;
+  clock: Clock;
+  session: SessionStore;
+  audio: AudioPlayer;
+  device: DeviceInfo;
+  uploader: Uploader;
+  picker: ImagePicker;
+  system: SystemServices;
+}
+
+/** What a screen object is handed: the services plus timers that die with the screen. */
+export interface ScreenDeps extends AppServices {
+  timers: ScopedTimers;
+}
+
+/** A screen object: state fields, event hooks and one action per control. */
+export interface Screen<State extends object = object> extends ScreenHooks {
+  state: State;
+}
+
+export type ScreenFactory = (deps: ScreenDeps) => Screen;

@@ -1,0 +1,115 @@
+import type { HttpClient, KeyValueStorage, UiBridge } from '@/platform/types';
+import { HttpFailure } from '@/platform/types';
+import { sameCode } from './format';
+
+export interface AjaxOptions {
+  /** Hand over the whole envelope whatever its code; no code handling. */
+  isRes?: boolean;
+  /** Blocking loading indicator "加载中" for the duration of the call. */
+  loading?: boolean;
+}
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data?: T;
+}
+
+/**
+ * How a call ended. `ended` marks codes -9/-10: the login was ended and the app has
+ * already reacted; the caller does nothing.
+ */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string; ended?: boolean };
+
+export type Ajax = <T = unknown>(path: string, fields?: object, options?: AjaxOptions) => Promise<Outcome<T>>;
+
+export const NETWORK_ERROR = '网络异常，请稍后再试!';
+export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
+/** A 200 reply whose body is not an envelope. */
+export const BAD_REPLY_ERROR = '服务器数据异常，请稍后再试!';
+
+export interface AjaxDeps {
+  http: HttpClient;
+  storage: KeyValueStorage;
+  ui: UiBridge;
+  apiServer: () => string;
+  /** Opens the login screen over whatever is shown. */
+  openLogin: () => void;
+  timeoutMs?: number;
+}
+
+export function parseEnvelope(text: string): Envelope | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('code' in body)) return null;
+  const env = body as Record<string, unknown>;
+  return { code: env.code as number | string, msg: typeof env.msg === 'string' ? env.msg : String(env.msg ?? ''), data: env.data };
+}
+
+function isEmptyData(data: unknown): boolean {
+  return data === undefined || data === null || data === false || data === 0 || data === '';
+}
+
+export function createAjax(deps: AjaxDeps): Ajax {
+  const timeout = deps.timeoutMs ?? 60000;
+  let forcedOutDialog = false;
+
+  const endLogin = () => {
+    deps.storage.remove('token');
+    deps.storage.remove('user');
+    deps.openLogin();
+  };
+
+  return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions = {}): Promise<Outcome<T>> {
+    const { isRes = false, loading = false } = options;
+    if (loading) deps.ui.showLoading('加载中');
+    const token = deps.storage.get('token');
+    const headers = {
+      'Content-type': 'application/json',
+      'X-Requested-With': 'XMLHttpRequest',
+      // read afresh for every call; sent bare, empty when no login is stored
+      Authorization: typeof token === 'string' || typeof token === 'number' ? String(token) : '',
+    };
+    let reply;
+    try {
+      reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout);
+    } catch (e) {
+      deps.ui.hideLoading();
+      if (e instanceof HttpFailure && e.status === 401) {
+        return { ok: false, msg: parseEnvelope(e.text ?? '')?.msg ?? '' };
+      }
+      deps.ui.toast(NETWORK_ERROR);
+      return { ok: false, msg: NETWORK_ERROR };
+    }
+    if (loading) deps.ui.hideLoading();
+    if (reply.status !== 200) return { ok: false, msg: HTTP_STATUS_ERROR };
+    const env = parseEnvelope(reply.text);
+    if (!env) {
+      deps.ui.toast(BAD_REPLY_ERROR, 2000);
+      return { ok: false, msg: BAD_REPLY_ERROR };
+    }
+    if (isRes) return { ok: true, data: env as T };
+    if (sameCode(env.code, 1)) return { ok: true, data: (isEmptyData(env.data) ? true : env.data) as T };
+    if (sameCode(env.code, -9)) {
+      endLogin();
+      return { ok: false, msg: env.msg, ended: true };
+    }
+    if (sameCode(env.code, -10)) {
+      // several calls may meet -10 together: one dialog, one login screen
+      if (!forcedOutDialog) {
+        forcedOutDialog = true;
+        void deps.ui.modal({ title: '提示', content: env.msg }).then((confirmed) => {
+          forcedOutDialog = false;
+          if (confirmed) endLogin();
+        });
+      }
+      return { ok: false, msg: env.msg, ended: true };
+    }
+    deps.ui.toast(env.msg, 2000);
+    return { ok: false, msg: env.msg };
+  };
+}

@@ -1,0 +1,54 @@
+// Amounts and codes arrive as numbers or as texts; these helpers treat both alike.
+
+/** Code or flag equality: 1 and "1" are the same, null/undefined equal nothing. */
+export function sameCode(value: unknown, code: number | string): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  if (typeof value === 'boolean') return false;
+  return String(value).trim() === String(code);
+}
+
+/** The number an amount stands for; anything that is not a number gives 0. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** An amount shown as a number: trailing zeros dropped (100.00 shows as 100). */
+export function showAmount(value: unknown): string {
+  const n = toNumber(value);
+  // round to cents first so 0.1 + 0.2 style noise never shows
+  return String(Math.round(n * 100) / 100);
+}
+
+/** Exactly two decimals: "1280.50". */
+export function toFixed2(value: unknown): string {
+  const n = toNumber(value);
+  const cents = Math.round(Math.abs(n) * 100);
+  const sign = n < 0 && cents !== 0 ? '-' : '';
+  return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The whole part of an amount, toward zero. */
+export function getInt(value: unknown): number {
+  return Math.trunc(toNumber(value));
+}
+
+/** The decimals of an amount as two digits, for price lines that print them smaller. */
+export function decimals2(value: unknown): string {
+  return toFixed2(value).split('.')[1];
+}
+
+/** Zero-fills a text to `length`: "11" → "110000"; a longer text is cut. */
+export function prefixInteger(text: string | number, length: number): string {
+  return (String(text) + '0000000000000000').slice(0, length);
+}
+
+/** A text field of a server record, never undefined or "null". */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? '' : String(value);
+}

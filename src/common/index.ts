@@ -1,0 +1,34 @@
+import type { Ajax } from './ajax';
+import { prefixInteger } from './format';
+import { resolveBaseUrls, version } from './settings';
+
+export interface Common {
+  version: string;
+  apiServer: string;
+  imgurl: string;
+  ajax: Ajax;
+  openWeb(url: string): void;
+  prefixInteger(text: string | number, length: number): string;
+}
+
+export function createCommon(deps: {
+  ajax: Ajax;
+  open: (url: string) => unknown;
+  urls?: { apiServer: string; imgurl: string };
+}): Common {
+  const urls = deps.urls ?? resolveBaseUrls();
+  return {
+    version,
+    apiServer: urls.apiServer,
+    imgurl: urls.imgurl,
+    ajax: deps.ajax,
+    openWeb(url) {
+      void deps.open(`/pages/web/web?url=${encodeURIComponent(url)}`);
+    },
+    prefixInteger,
+  };
+}
+
+export * from './ajax';
+export * from './format';
+export { version } from './settings';

@@ -1,0 +1,20 @@
+import { createApp, nextTick } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/style/base.css';
+import './app/shell/global.css';
+import AppShell from './app/shell/AppShell.vue';
+import { createWebApp } from './app/services';
+import { runLaunchSteps } from './app/launch';
+import { appConfig } from './app/config';
+
+const pinia = createPinia();
+const { services, navigator } = createWebApp(pinia);
+const app = createApp(AppShell, { navigator });
+app.use(pinia);
+app.mount('#app');
+
+void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
+void navigator.open(`/${appConfig.entryRoute}`, 'none').then(async () => {
+  await nextTick();
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+});

@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+import type { Screen, ScreenDeps } from '@/app/context';
+
+export interface WebState {
+  url: string;
+}
+
+/** Only web addresses may be embedded; anything else (javascript:, data:) shows nothing. */
+export function safeWebUrl(raw: string): string {
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // a malformed escape: use the text as it came
+  }
+  return /^https?:\/\//i.test(decoded.trim()) ? decoded.trim() : '';
+}
+
+export function create(_deps: ScreenDeps): Screen<WebState> {
+  const state = reactive<WebState>({ url: '' });
+  return {
+    state,
+    onLoad(query) {
+      state.url = safeWebUrl(query.url ?? '');
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import type { AudioPlayer, DeviceInfo, SystemServices } from './types';
+
+export function createWebDevice(): DeviceInfo {
+  const ua = navigator.userAgent;
+  return {
+    platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web',
+    windowHeight: () => window.innerHeight,
+    lockPortrait() {
+      // Only honoured by installed or full-screen web apps; a refusal changes nothing.
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      orientation?.lock?.('portrait-primary').catch(() => undefined);
+    },
+  };
+}
+
+export function createWebAudio(): AudioPlayer {
+  return {
+    play(src) {
+      try {
+        const audio = new Audio(src);
+        audio.play().catch(() => undefined);
+      } catch {
+        // no audio on this device: the sound is a nicety
+      }
+    },
+  };
+}
+
+export function createWebSystem(): SystemServices {
+  return {
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    dial(phone) {
+      window.location.href = `tel:${encodeURIComponent(phone)}`;
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

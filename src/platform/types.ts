@@ -1,0 +1,119 @@
+// Service interfaces of the platform layer. Everything above this layer talks to the
+// device and the browser only through these, so logic tests can hand in fakes.
+
+export interface KeyValueStorage {
+  /** Value as it was written, or undefined when the key was never written. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Asynchronous read; resolves undefined when the key does not exist. */
+  getAsync(key: string): Promise<unknown>;
+  removeAsync(key: string): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  /** Raw body text; parsing is the caller's business. */
+  text: string;
+}
+
+/** Raised when no reply arrived. A native stack may still carry a status (401). */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly text?: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  get?(url: string, timeoutMs: number): Promise<HttpReply>;
+}
+
+/** A picture the member chose; `path` is what screens keep, the file stays with the picker. */
+export interface PickedFile {
+  path: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  fileField: string;
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface Uploader {
+  upload(req: UploadRequest): Promise<HttpReply>;
+}
+
+export interface ImagePicker {
+  /** Album-only chooser for one picture; resolves null when cancelled. */
+  chooseFromAlbum(): Promise<PickedFile | null>;
+  /** The platform's default chooser (album or camera). */
+  choose(): Promise<PickedFile | null>;
+  readDataUrl(path: string): Promise<string>;
+}
+
+export interface ActionSheetItem {
+  name: string;
+  subname?: string;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** Whether a tap on the shade closes the dialog (as a cancel). */
+  closeOnShade?: boolean;
+}
+
+export interface UiBridge {
+  toast(text: string, durationMs?: number): void;
+  toastSuccess(text: string, durationMs?: number): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Single confirm button; resolves true when confirmed, false when closed otherwise. */
+  modal(opts: ModalOptions): Promise<boolean>;
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** Resolves the chosen index, or null when cancelled. */
+  actionSheet(items: ActionSheetItem[], title?: string): Promise<number | null>;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  windowHeight(): number;
+  lockPortrait(): void;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  random(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface AudioPlayer {
+  play(src: string): void;
+}
+
+export interface SystemServices {
+  copy(text: string): Promise<boolean>;
+  dial(phone: string): void;
+  openUrl(url: string): void;
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ActionSheetItem, UiBridge } from './types';
+
+/** The action sheet has no imperative form in the kit; the shell draws this state. */
+export const actionSheetState = reactive({
+  show: false,
+  title: '',
+  items: [] as ActionSheetItem[],
+  resolve: null as ((i: number | null) => void) | null,
+});
+
+export function settleActionSheet(index: number | null): void {
+  const resolve = actionSheetState.resolve;
+  actionSheetState.show = false;
+  actionSheetState.resolve = null;
+  resolve?.(index);
+}
+
+export function createVantUi(): UiBridge {
+  // loading indicator and text toasts are separate, so hiding one never hides the other
+  allowMultipleToast();
+  let loading: { close: () => void } | null = null;
+  return {
+    toast(text, durationMs = 1500) {
+      showToast({ message: text, duration: durationMs, wordBreak: 'break-word' });
+    },
+    toastSuccess(text, durationMs = 1500) {
+      showSuccessToast({ message: text, duration: durationMs });
+    },
+    showLoading(text) {
+      loading?.close();
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    async modal({ title, content, confirmText }) {
+      try {
+        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async confirm({ title, content, confirmText, cancelText, closeOnShade }) {
+      try {
+        await showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+          closeOnClickOverlay: closeOnShade ?? false,
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    actionSheet(items, title) {
+      settleActionSheet(null);
+      return new Promise((resolve) => {
+        actionSheetState.items = items;
+        actionSheetState.title = title ?? '';
+        actionSheetState.resolve = resolve;
+        actionSheetState.show = true;
+      });
+    },
+  };
+}
+
+export { closeToast };

@@ -1,0 +1,352 @@
+// Test kit: real HTTP from Node (with a cookie jar), and recording fakes of the UI
+// bridge, navigation, picker and clock, so a screen object can be driven in one line.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createPinia, setActivePinia } from 'pinia';
+import { createAjax, type Ajax } from '@/common/ajax';
+import { createCommon } from '@/common';
+import { createScopedTimers } from '@/platform/clock';
+import { createMemoryStorage } from '@/platform/storage';
+import {
+  HttpFailure,
+  type ActionSheetItem,
+  type Clock,
+  type ConfirmOptions,
+  type HttpClient,
+  type ImagePicker,
+  type ModalOptions,
+  type UiBridge,
+  type Uploader,
+} from '@/platform/types';
+import type { AppServices, NavApi, Screen, ScreenDeps, ScreenFactory } from '@/app/context';
+import { useSessionStore } from '@/app/session';
+
+// ---------- HTTP ----------
+
+/** fetch with a cookie jar per client, like the phone's HTTP stack. */
+export function createNodeHttp(): HttpClient & { cookies: Map<string, string> } {
+  const cookies = new Map<string, string>();
+  const send = async (url: string, init: RequestInit, timeoutMs: number) => {
+    const ctrl = new AbortController();
+    const t = setTimeout(() => ctrl.abort(), timeoutMs);
+    const headers = new Headers(init.headers);
+    if (cookies.size) headers.set('cookie', [...cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    try {
+      const res = await fetch(url, { ...init, headers, signal: ctrl.signal });
+      for (const c of res.headers.getSetCookie()) {
+        const [pair] = c.split(';');
+        const eq = pair.indexOf('=');
+        const name = pair.slice(0, eq).trim();
+        const value = pair.slice(eq + 1).trim();
+        if (/max-age=0|expires=thu, 01 jan 1970/i.test(c) || value === '') cookies.delete(name);
+        else cookies.set(name, value);
+      }
+      return { status: res.status, text: await res.text() };
+    } catch (e) {
+      throw new HttpFailure(ctrl.signal.aborted ? 'timeout' : String(e));
+    } finally {
+      clearTimeout(t);
+    }
+  };
+  return {
+    cookies,
+    postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
+    get: (url, timeoutMs) => send(url, { method: 'GET' }, timeoutMs),
+  };
+}
+
+export interface FakeFile {
+  bytes: Uint8Array<ArrayBuffer>;
+  name: string;
+  type: string;
+}
+
+/** Multipart uploads from Node; files are looked up by the path the picker handed out. */
+export function createNodeUploader(http: ReturnType<typeof createNodeHttp>, files: Map<string, FakeFile>): Uploader & {
+  sent: { url: string; fileField: string; fields: Record<string, string>; headers: Record<string, string> }[];
+} {
+  const sent: { url: string; fileField: string; fields: Record<string, string>; headers: Record<string, string> }[] = [];
+  return {
+    sent,
+    async upload(req) {
+      const file = files.get(req.filePath);
+      if (!file) throw new HttpFailure('file not found');
+      sent.push({ url: req.url, fileField: req.fileField, fields: { ...req.fields }, headers: { ...req.headers } });
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
+      form.append(req.fileField, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }), file.name);
+      const headers = new Headers(req.headers ?? {});
+      if (http.cookies.size) headers.set('cookie', [...http.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+      const res = await fetch(req.url, { method: 'POST', body: form, headers });
+      return { status: res.status, text: await res.text() };
+    },
+  };
+}
+
+// ---------- UI bridge ----------
+
+export interface UiRecord {
+  toasts: { text: string; duration?: number; success?: boolean }[];
+  modals: ModalOptions[];
+  confirms: ConfirmOptions[];
+  sheets: { items: ActionSheetItem[]; title?: string }[];
+  loading: boolean;
+  loadingShown: number;
+}
+
+export function createFakeUi(): UiBridge & {
+  record: UiRecord;
+  /** Answers for the next modals/confirms/sheets, in order; default: confirm / first item. */
+  answers: { modal: boolean[]; confirm: boolean[]; sheet: (number | null)[] };
+  lastToast(): string | undefined;
+} {
+  const record: UiRecord = { toasts: [], modals: [], confirms: [], sheets: [], loading: false, loadingShown: 0 };
+  const answers = { modal: [] as boolean[], confirm: [] as boolean[], sheet: [] as (number | null)[] };
+  return {
+    record,
+    answers,
+    lastToast: () => record.toasts[record.toasts.length - 1]?.text,
+    toast: (text, duration) => void record.toasts.push({ text, duration }),
+    toastSuccess: (text, duration) => void record.toasts.push({ text, duration, success: true }),
+    showLoading: () => {
+      record.loading = true;
+      record.loadingShown++;
+    },
+    hideLoading: () => {
+      record.loading = false;
+    },
+    modal: (o) => {
+      record.modals.push(o);
+      return Promise.resolve(answers.modal.length ? answers.modal.shift()! : true);
+    },
+    confirm: (o) => {
+      record.confirms.push(o);
+      return Promise.resolve(answers.confirm.length ? answers.confirm.shift()! : true);
+    },
+    actionSheet: (items, title) => {
+      record.sheets.push({ items, title });
+      return Promise.resolve(answers.sheet.length ? answers.sheet.shift()! : 0);
+    },
+  };
+}
+
+// ---------- navigation ----------
+
+export function createFakeNav(): NavApi & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    open: async (u) => void calls.push(`open ${u}`),
+    replace: async (u) => void calls.push(`replace ${u}`),
+    switchTab: async (u) => void calls.push(`switchTab ${u}`),
+    back: async (n = 1) => void calls.push(`back ${n}`),
+  };
+}
+
+// ---------- clock ----------
+
+/** A clock that moves only when told; timers fire in time order. */
+export function createManualClock(start = Date.UTC(2026, 11, 23, 4, 0, 0)): Clock & {
+  advance(ms: number): void;
+  pending(): number;
+} {
+  let now = start;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  return {
+    now: () => now,
+    random: () => 0.5,
+    setTimeout(fn, ms) {
+      const id = nextId++;
+      timers.set(id, { at: now + Math.max(0, ms), fn });
+      return id;
+    },
+    clearTimeout: (id) => void timers.delete(id),
+    setInterval(fn, ms) {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn, every: Math.max(1, ms) });
+      return id;
+    },
+    clearInterval: (id) => void timers.delete(id),
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        let nextIdFound = -1;
+        let at = Infinity;
+        for (const [id, t] of timers) if (t.at <= end && t.at < at) [nextIdFound, at] = [id, t.at];
+        if (nextIdFound < 0) break;
+        const t = timers.get(nextIdFound)!;
+        now = t.at;
+        if (t.every) t.at += t.every;
+        else timers.delete(nextIdFound);
+        t.fn();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+}
+
+// ---------- picker ----------
+
+export function createFakePicker(files: Map<string, FakeFile>): ImagePicker & { next: (FakeFile | null)[] } {
+  const next: (FakeFile | null)[] = [];
+  let n = 0;
+  const choose = async () => {
+    const f = next.length ? next.shift()! : null;
+    if (!f) return null;
+    const path = `blob:test/${++n}-${f.name}`;
+    files.set(path, f);
+    return { path };
+  };
+  return {
+    next,
+    chooseFromAlbum: choose,
+    choose,
+    readDataUrl: async (path) => {
+      const f = files.get(path);
+      if (!f) throw new Error('no such file');
+      return `data:${f.type};base64,${Buffer.from(f.bytes).toString('base64')}`;
+    },
+  };
+}
+
+/** A tiny valid PNG (1x1) for upload tests. */
+export const tinyPng: FakeFile = {
+  name: 'proof.png',
+  type: 'image/png',
+  bytes: Uint8Array.from(
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  ),
+};
+
+// ---------- screen deps ----------
+
+export interface TestDeps extends ScreenDeps {
+  ui: ReturnType<typeof createFakeUi>;
+  nav: ReturnType<typeof createFakeNav>;
+  clock: ReturnType<typeof createManualClock>;
+  http: ReturnType<typeof createNodeHttp>;
+  uploader: ReturnType<typeof createNodeUploader>;
+  picker: ReturnType<typeof createFakePicker>;
+  storage: ReturnType<typeof createMemoryStorage>;
+  audio: { play(src: string): void; played: string[] };
+  system: { copy(t: string): Promise<boolean>; dial(p: string): void; openUrl(u: string): void; calls: string[] };
+  /** Times the request client opened the login screen (codes -9/-10). */
+  loginOpened: () => number;
+}
+
+/**
+ * Services for a screen object talking real HTTP to `origin` (e.g. "http://127.0.0.1:5123/"),
+ * where the API answers under "mobile/".
+ */
+export function makeDeps(origin: string, opts: { storage?: Record<string, unknown> } = {}): TestDeps {
+  setActivePinia(createPinia());
+  const base = origin.endsWith('/') ? origin : `${origin}/`;
+  const urls = { imgurl: base, apiServer: `${base}mobile/` };
+  const http = createNodeHttp();
+  const files = new Map<string, FakeFile>();
+  const ui = createFakeUi();
+  const nav = createFakeNav();
+  const storage = createMemoryStorage(opts.storage ?? {});
+  const clock = createManualClock();
+  let logins = 0;
+  const ajax: Ajax = createAjax({
+    http,
+    storage,
+    ui,
+    apiServer: () => urls.apiServer,
+    openLogin: () => {
+      logins++;
+      nav.calls.push('open /pages/login/login');
+    },
+    timeoutMs: 5000,
+  });
+  const played: string[] = [];
+  const sysCalls: string[] = [];
+  const services: AppServices = {
+    common: createCommon({ ajax, open: (u) => nav.open(u), urls }),
+    ajax,
+    nav,
+    ui,
+    storage,
+    clock,
+    session: useSessionStore(),
+    audio: { play: (s) => void played.push(s) },
+    device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined },
+    uploader: createNodeUploader(http, files),
+    picker: createFakePicker(files),
+    system: { copy: async () => true, dial: () => undefined, openUrl: () => undefined },
+  };
+  return {
+    ...services,
+    timers: createScopedTimers(clock),
+    http,
+    audio: { play: (s: string) => void played.push(s), played },
+    system: {
+      calls: sysCalls,
+      copy: async (t: string) => (sysCalls.push(`copy ${t}`), true),
+      dial: (p: string) => void sysCalls.push(`dial ${p}`),
+      openUrl: (u: string) => void sysCalls.push(`openUrl ${u}`),
+    },
+    loginOpened: () => logins,
+  } as TestDeps;
+}
+
+export function build<S extends Screen>(factory: (d: ScreenDeps) => S, deps: TestDeps): S {
+  return factory(deps);
+}
+
+/** Lets pending promise callbacks and socket events run. */
+export function flush(ms = 0): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Waits until `cond` holds (real HTTP answers take a few ms). */
+export async function until(cond: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await flush(5);
+  }
+}
+
+// ---------- scripted server ----------
+
+export type Script = (req: IncomingMessage & { body: string; path: string }, res: ServerResponse) => void;
+
+/** A server whose replies are odd on purpose. Returns its origin ("http://127.0.0.1:port/"). */
+export async function startScripted(script: Script): Promise<{ origin: string; close(): Promise<void>; requests: { path: string; body: string; headers: IncomingMessage['headers'] }[] }> {
+  const requests: { path: string; body: string; headers: IncomingMessage['headers'] }[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const path = req.url ?? '';
+      requests.push({ path, body, headers: req.headers });
+      script(Object.assign(req, { body, path }), res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+export function json(res: ServerResponse, body: unknown, status = 200): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+export type { ScreenFactory };

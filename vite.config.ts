@@ -1,0 +1,20 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
+// talks to the origin that serves it.
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  server: {
+    proxy: {
+      '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
+      '/static/sandbox': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
+      '/uploads': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
+    },
+  },
+});
