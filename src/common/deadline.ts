@@ -1,0 +1,22 @@
+/**
+ * Deadlines (`pay_down`, `confirm_down`) travel as Unix time in seconds, a number or a digit
+ * text. A date-time text "YYYY-MM-DD HH:mm:ss" (local time) is accepted from other servers.
+ * Returns the deadline in ms, or null for "no countdown" (empty or unreadable).
+ */
+export function deadlineMs(value: unknown): number | null {
+  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return null;
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value * 1000 : null;
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  if (/^\d+(\.\d+)?$/.test(t)) return Number(t) * 1000;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(t);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  return new Date(y, mo - 1, d, h, mi, s || 0).getTime();
+}
+
+/** Time left until the deadline, never below zero; null when there is no countdown. */
+export function remainingMs(value: unknown, now: number): number | null {
+  const at = deadlineMs(value);
+  return at === null ? null : Math.max(0, at - now);
+}
