@@ -5,6 +5,11 @@ import { sameCode } from './format';
 export interface AjaxOptions {
   /** Hand over the whole envelope whatever its code; no code handling. */
   isRes?: boolean;
+  /**
+   * With `isRes`: codes -9 and -10 still end the login here, as without `isRes`; every
+   * other envelope is handed over. A grab must never show its result for an ended login.
+   */
+  keepLoginCodes?: boolean;
   /** Blocking loading indicator "加载中" for the duration of the call. */
   loading?: boolean;
 }
@@ -65,7 +70,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
   };
 
   return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions = {}): Promise<Outcome<T>> {
-    const { isRes = false, loading = false } = options;
+    const { isRes = false, loading = false, keepLoginCodes = false } = options;
     if (loading) deps.ui.showLoading('加载中');
     const token = deps.storage.get('token');
     const headers = {
@@ -92,7 +97,8 @@ export function createAjax(deps: AjaxDeps): Ajax {
       deps.ui.toast(BAD_REPLY_ERROR, 2000);
       return { ok: false, msg: BAD_REPLY_ERROR };
     }
-    if (isRes) return { ok: true, data: env as T };
+    const loginCode = sameCode(env.code, -9) || sameCode(env.code, -10);
+    if (isRes && !(keepLoginCodes && loginCode)) return { ok: true, data: env as T };
     if (sameCode(env.code, 1)) return { ok: true, data: (isEmptyData(env.data) ? true : env.data) as T };
     if (sameCode(env.code, -9)) {
       endLogin();

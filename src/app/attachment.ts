@@ -1,0 +1,133 @@
+import { parseEnvelope } from '@/common/ajax';
+import { sameCode } from '@/common/format';
+import type { ScreenDeps } from './context';
+
+/** A form's picture: the local file the upload sends, and its preview as a data URL. */
+export interface AttachmentState {
+  imgfild: string;
+  imgsrc: string;
+}
+
+export interface FormUpload {
+  /** Appended to `apiServer` as written. */
+  path: string;
+  fields: Record<string, unknown>;
+  /** Send the stored login token as `Authorization`. */
+  withToken: boolean;
+}
+
+/** How a form upload ended: `sent` means code 1 and the success toast was shown. */
+export type UploadResult = 'sent' | 'refused' | 'no-file' | 'busy' | 'no-reply';
+
+type AttachmentDeps = Pick<ScreenDeps, 'picker' | 'uploader' | 'common' | 'storage' | 'ui'>;
+
+const UPLOAD_TIMEOUT_MS = 60000;
+
+function formFields(fields: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    out[k] = v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+  }
+  return out;
+}
+
+export function storedToken(storage: AttachmentDeps['storage']): string {
+  const token = storage.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+export interface Attachment {
+  /** Album chooser; the path is kept at once, the preview when it has been read. */
+  choose(): Promise<void>;
+  /** Multipart form upload of `imgfild` under "annex"; at most one runs at a time. */
+  submit(use: FormUpload): Promise<UploadResult>;
+  readonly busy: boolean;
+}
+
+export function createAttachment(deps: AttachmentDeps, state: AttachmentState): Attachment {
+  // A slow read of an earlier choice must not overwrite the preview of a later one.
+  let choice = 0;
+  let uploading = false;
+
+  return {
+    async choose() {
+      let picked;
+      try {
+        picked = await deps.picker.chooseFromAlbum();
+      } catch {
+        picked = null;
+      }
+      if (!picked || !picked.path) return;
+      const mine = ++choice;
+      state.imgfild = picked.path;
+      try {
+        const url = await deps.picker.readDataUrl(picked.path);
+        if (mine === choice) state.imgsrc = url;
+      } catch {
+        // no preview for this file; never keep the old picture's preview beside the new file
+        if (mine === choice) state.imgsrc = '';
+      }
+    },
+
+    async submit(use) {
+      if (uploading) return 'busy';
+      if (!state.imgfild) return 'no-file';
+      uploading = true;
+      const headers: Record<string, string> = {};
+      if (use.withToken) headers.Authorization = storedToken(deps.storage);
+      let reply;
+      try {
+        reply = await deps.uploader.upload({
+          url: deps.common.apiServer + use.path,
+          filePath: state.imgfild,
+          fileField: 'annex',
+          fields: formFields(use.fields),
+          headers,
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+        });
+      } catch {
+        return 'no-reply';
+      } finally {
+        uploading = false;
+      }
+      const env = parseEnvelope(reply.text);
+      if (!env) return 'no-reply';
+      if (sameCode(env.code, 1)) {
+        deps.ui.toast('提交成功');
+        return 'sent';
+      }
+      deps.ui.toast(env.msg);
+      return 'refused';
+    },
+
+    get busy() {
+      return uploading;
+    },
+  };
+}
+
+export type QrKind = 'alipay_code' | 'wx_code';
+
+/**
+ * Receiving QR picture: chosen with the platform's chooser and uploaded at once.
+ * Resolves the stored picture's path (`data.source`), or null; shows nothing either way.
+ */
+export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promise<string | null> {
+  try {
+    const picked = await deps.picker.choose();
+    if (!picked || !picked.path) return null;
+    const reply = await deps.uploader.upload({
+      url: `${deps.common.apiServer}/member/pay_support?ftype=${kind}`,
+      filePath: picked.path,
+      fileField: kind,
+      fields: {},
+      headers: {},
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+    const data = parseEnvelope(reply.text)?.data;
+    const source = data && typeof data === 'object' ? (data as { source?: unknown }).source : undefined;
+    return typeof source === 'string' && source !== '' ? source : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,304 @@
+import { reactive } from 'vue';
+import type { Screen, ScreenDeps } from '@/app/context';
+import type { Envelope } from '@/common/ajax';
+import type { MemberRecord } from '@/app/session';
+import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
+import type { TimerId } from '@/platform/types';
+
+/** One grab slot of `index/get_goods_list`; every field may be missing or of the other type. */
+export interface GrabSlot {
+  goods_id?: number | string;
+  goods_name?: string;
+  min_price?: number | string;
+  max_price?: number | string;
+  start_time?: string;
+  end_time?: string;
+  point_pre?: number | string;
+  point?: number | string;
+  type_day?: number | string;
+  tscale?: number | string;
+  dig_one?: number | string;
+  s_second?: number | string;
+  e_second?: number | string;
+  state?: number | string;
+  [field: string]: unknown;
+}
+
+export interface BackTokenRecord {
+  pre_time?: number | string;
+  snapping?: string;
+  failure?: string;
+  get_group_object?: string;
+  [field: string]: unknown;
+}
+
+export interface GrabZoneState {
+  pageData: GrabSlot[];
+  onShowData: BackTokenRecord;
+  second: number;
+  bytime: { vto?: number | string; vone?: number | string };
+  imgUrl: string;
+  snapping: string;
+  failure: string;
+  get_group_object: string;
+  tipImgScr: string;
+  show3: boolean;
+  show2: boolean;
+  id: string;
+  isshow: boolean;
+  game_amount: number | string;
+  dig_one: number | string;
+  point: number | string;
+  income: number | string;
+  balance: number | string;
+}
+
+export type SlotActionKind = 'buy' | 'pending' | 'reserve' | 'countdown' | 'ended';
+
+export interface SlotAction {
+  kind: SlotActionKind;
+  text: string;
+  /** Whether a tap does something (grab or reserve). */
+  tappable: boolean;
+}
+
+export const REFRESH_MS = 2000;
+export const SOUND_OK = '/static/viedo/buy-ok2.mp3';
+export const SOUND_FAIL = '/static/viedo/buy-fail.mp3';
+
+/** Seconds since local midnight. */
+export function secondOfDay(ms: number): number {
+  const d = new Date(ms);
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+}
+
+/** Countdown to the window's start: "2分5秒", or "45秒" under a minute. */
+export function getTime(sSecond: unknown, second: number): string {
+  const d = toNumber(sSecond) - second;
+  const m = Math.floor(d / 60);
+  const s = Math.floor(d - 60 * m);
+  return m > 0 ? `${m}分${s}秒` : `${s}秒`;
+}
+
+function numberOrNaN(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
+  return NaN;
+}
+
+/**
+ * The action element of a slot, by the first matching row. Without `pre_time` (back_token
+ * not answered yet) the cut-off is unknown, so only "抢券" and "已结束" can show.
+ */
+export function slotAction(slot: GrabSlot, second: number, preTime: unknown): SlotAction {
+  const start = numberOrNaN(slot.s_second);
+  const end = numberOrNaN(slot.e_second);
+  const cutOff = start - 60 * numberOrNaN(preTime);
+  if (start <= second && second <= end) return { kind: 'buy', text: '抢券', tappable: true };
+  if (second < cutOff) {
+    return sameCode(slot.state, 1)
+      ? { kind: 'pending', text: '待转让', tappable: false }
+      : { kind: 'reserve', text: '预约', tappable: true };
+  }
+  if (cutOff <= second && second <= start) return { kind: 'countdown', text: getTime(start, second), tappable: false };
+  return { kind: 'ended', text: '已结束', tappable: false };
+}
+
+/** The six lines of a slot card, in order. */
+export function slotLines(slot: GrabSlot): string[] {
+  return [
+    `价值：${getInt(slot.min_price)}-${getInt(slot.max_price)}`,
+    `抢券时间：${text(slot.start_time)}-${text(slot.end_time)}`,
+    `预约微分：${text(slot.point_pre)}`,
+    `非预约微分：${text(slot.point)}`,
+    `合约收益：${text(slot.type_day)}天/${getInt(slot.tscale)}%`,
+    `获得星贝：${getInt(slot.dig_one)}`,
+  ];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
+  getgoodslist(): Promise<void>;
+  yuyue(goodsId: unknown): Promise<void>;
+  buying(goodsId: unknown): Promise<void>;
+  closeDialog3(): void;
+  closeDialog2(): void;
+  confirm2(): void;
+  open(url: string): void;
+  /** Shown figures: balances always with two decimals. */
+  money(value: unknown): string;
+} {
+  const state = reactive<GrabZoneState>({
+    pageData: [],
+    onShowData: {},
+    second: 0,
+    bytime: {},
+    imgUrl: '',
+    snapping: '',
+    failure: '',
+    get_group_object: '',
+    tipImgScr: '',
+    show3: false,
+    show2: false,
+    id: '',
+    isshow: false,
+    game_amount: 0,
+    dig_one: 0,
+    point: 0,
+    income: 0,
+    balance: 0,
+  });
+
+  let refreshTimer: TimerId | null = null;
+  // an unreadable list is reported once per show, not on every 2 s refresh
+  let badListReported = false;
+
+  const picture = (path: unknown) => {
+    const p = text(path);
+    return p ? state.imgUrl + p : '';
+  };
+
+  async function getgoodslist(): Promise<void> {
+    if (!state.isshow) return;
+    const r = await deps.ajax<unknown>('index/get_goods_list');
+    if (!r.ok) return;
+    // code 1 with an empty payload arrives as `true`: no slots today
+    const rows = r.data === true ? [] : r.data;
+    if (!Array.isArray(rows)) {
+      if (!badListReported) deps.ui.toast(BAD_REPLY_ERROR, 2000);
+      badListReported = true;
+      return;
+    }
+    state.second = secondOfDay(deps.clock.now());
+    state.pageData = rows.filter(isRecord) as GrabSlot[];
+  }
+
+  function loadBackToken() {
+    void deps.ajax<BackTokenRecord>('index/back_token').then((r) => {
+      if (!r.ok) return;
+      const rec = isRecord(r.data) ? (r.data as BackTokenRecord) : {};
+      state.onShowData = rec;
+      state.snapping = picture(rec.snapping);
+      state.failure = picture(rec.failure);
+      state.get_group_object = picture(rec.get_group_object);
+      void getgoodslist();
+    });
+  }
+
+  function loadBackIndex() {
+    void deps.ajax<Record<string, unknown>>('index/back_index').then((r) => {
+      if (!r.ok || !isRecord(r.data)) return;
+      deps.session.changeQun_url(text(r.data.qun_url));
+      state.bytime = { vto: r.data.vto as number | string, vone: r.data.vone as number | string };
+    });
+  }
+
+  function loadMember() {
+    void deps.ajax<MemberRecord>('member/member_info').then((r) => {
+      if (!r.ok || !isRecord(r.data)) return;
+      deps.session.changeUserinfodata(r.data as MemberRecord);
+      const account = isRecord(r.data.account) ? r.data.account : {};
+      state.game_amount = (account.game_amount as number | string) ?? 0;
+      state.dig_one = (account.dig_one as number | string) ?? 0;
+      state.point = (account.point as number | string) ?? 0;
+      state.income = (account.income as number | string) ?? 0;
+      state.balance = (account.balance as number | string) ?? 0;
+    });
+  }
+
+  function startRefresh() {
+    if (refreshTimer !== null) return;
+    refreshTimer = deps.timers.setInterval(() => void getgoodslist(), REFRESH_MS);
+  }
+
+  function stopRefresh() {
+    deps.timers.clearInterval(refreshTimer);
+    refreshTimer = null;
+  }
+
+  function retryDelayMs(value: unknown): number {
+    return Math.max(0, toNumber(value)) * 1000;
+  }
+
+  async function buying(goodsId: unknown): Promise<void> {
+    const r = await deps.ajax<Envelope>('index/buying', { goods_id: goodsId }, { isRes: true, keepLoginCodes: true });
+    if (!r.ok) {
+      // the login ended (-9/-10): the request client has opened the login, no result to show
+      if (r.ended) state.show3 = false;
+      return;
+    }
+    const env = r.data;
+    state.show3 = false;
+    if (sameCode(env.code, 0)) {
+      deps.ui.toast(text(env.msg));
+      state.isshow = true;
+    } else if (sameCode(env.code, 10055) || sameCode(env.code, 10056)) {
+      state.isshow = false;
+      state.tipImgScr = state.snapping;
+      state.show3 = true;
+      const delay = retryDelayMs(sameCode(env.code, 10055) ? state.bytime.vto : state.bytime.vone);
+      deps.timers.setTimeout(() => void buying(goodsId), delay);
+    } else if (sameCode(env.code, 10030)) {
+      state.isshow = true;
+      deps.audio.play(SOUND_FAIL);
+      state.tipImgScr = state.failure;
+      state.show3 = true;
+    } else {
+      state.isshow = true;
+      deps.audio.play(SOUND_OK);
+      state.tipImgScr = state.get_group_object;
+      state.id = text(env.data);
+      state.show2 = true;
+    }
+  }
+
+  async function yuyue(goodsId: unknown): Promise<void> {
+    const r = await deps.ajax('index/reserve', { goods_id: goodsId }, { loading: true });
+    if (!r.ok) return;
+    deps.ui.toast('预约成功');
+    await getgoodslist();
+  }
+
+  return {
+    state,
+    onShow() {
+      state.isshow = true;
+      state.imgUrl = deps.common.imgurl;
+      badListReported = false;
+      loadBackToken();
+      loadBackIndex();
+      loadMember();
+      startRefresh();
+    },
+    onHide() {
+      state.isshow = false;
+      stopRefresh();
+    },
+    onUnload() {
+      state.isshow = false;
+      stopRefresh();
+    },
+    getgoodslist,
+    yuyue,
+    buying,
+    closeDialog3() {
+      state.show3 = false;
+    },
+    closeDialog2() {
+      state.show2 = false;
+    },
+    confirm2() {
+      state.show2 = false;
+      // a result without an order id has no detail to open
+      if (state.id) void deps.nav.open(`/pages/mine/order_detail?order_id=${encodeURIComponent(state.id)}`);
+    },
+    open(url: string) {
+      void deps.nav.open(url);
+    },
+    money: toFixed2,
+  };
+}

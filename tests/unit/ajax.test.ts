@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAjax, HTTP_STATUS_ERROR, NETWORK_ERROR, BAD_REPLY_ERROR } from '@/common/ajax';
+import { createMemoryStorage } from '@/platform/storage';
+import { createFakeUi, createNodeHttp, json, startScripted } from '../support/kit';
+
+// One scripted server answers each outcome on its own path.
+let server: Awaited<ReturnType<typeof startScripted>>;
+const replies: Record<string, (res: import('node:http').ServerResponse) => void> = {
+  '/mobile/data0': (r) => json(r, { code: 1, msg: 'ok', data: 0 }),
+  '/mobile/dataEmpty': (r) => json(r, { code: 1, msg: 'ok', data: '' }),
+  '/mobile/dataAbsent': (r) => json(r, { code: 1, msg: 'ok' }),
+  '/mobile/dataList': (r) => json(r, { code: 1, msg: 'ok', data: [] }),
+  '/mobile/dataObj': (r) => json(r, { code: 1, msg: 'ok', data: {} }),
+  '/mobile/textCode': (r) => json(r, { code: '1', msg: 'ok', data: { a: 1 } }),
+  '/mobile/ended': (r) => json(r, { code: -9, msg: '未登录或登录超时.' }),
+  '/mobile/forced': (r) => json(r, { code: -10, msg: '账号已在别处登录' }),
+  '/mobile/refused': (r) => json(r, { code: 0, msg: '余额不足' }),
+  '/mobile/status500': (r) => json(r, { code: 1, msg: '内部', data: 1 }, 500),
+  '/mobile/notJson': (r) => {
+    r.writeHead(200, { 'content-type': 'text/html' });
+    r.end('<html>gateway</html>');
+  },
+  '/mobile/slow': () => undefined, // never answers
+};
+
+beforeAll(async () => {
+  server = await startScripted((req, res) => {
+    const reply = replies[req.path.replace(/^\/mobile\/\//, '/mobile/')];
+    if (reply) reply(res);
+    else json(res, { code: 1, msg: 'ok', data: { path: req.path } });
+  });
+});
+afterAll(() => server.close());
+
+function setup(token?: string, timeoutMs = 2000) {
+  const ui = createFakeUi();
+  const storage = createMemoryStorage(token ? { token, user: 'x', userInfo: { nickname: 'a' } } : {});
+  let logins = 0;
+  const ajax = createAjax({
+    http: createNodeHttp(),
+    storage,
+    ui,
+    apiServer: () => `${server.origin}mobile/`,
+    openLogin: () => void logins++,
+    timeoutMs,
+  });
+  return { ui, storage, ajax, logins: () => logins };
+}
+
+describe('request client outcomes', () => {
+  it.each([
+    ['data0', true],
+    ['dataEmpty', true],
+    ['dataAbsent', true],
+    ['dataList', []],
+    ['dataObj', {}],
+    ['textCode', { a: 1 }],
+  ])('code 1 on %s hands over %j', async (path, expected) => {
+    const { ajax, ui } = setup();
+    expect(await ajax(path)).toEqual({ ok: true, data: expected });
+    expect(ui.record.toasts).toEqual([]);
+  });
+
+  it('-9 removes token and user, keeps userInfo, opens the login and neither succeeds nor fails visibly', async () => {
+    const { ajax, storage, logins, ui } = setup('tok');
+    const r = await ajax('ended');
+    expect(r).toMatchObject({ ok: false, ended: true });
+    expect(storage.get('token')).toBeUndefined();
+    expect(storage.get('user')).toBeUndefined();
+    expect(storage.get('userInfo')).toEqual({ nickname: 'a' });
+    expect(logins()).toBe(1);
+    expect(ui.record.toasts).toEqual([]);
+  });
+
+  it('-10 shows the modal and does nothing until it is confirmed', async () => {
+    const { ajax, storage, logins, ui } = setup('tok');
+    ui.answers.modal.push(false);
+    await ajax('forced');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ui.record.modals).toEqual([{ title: '提示', content: '账号已在别处登录' }]);
+    expect(storage.get('token')).toBe('tok');
+    expect(logins()).toBe(0);
+
+    ui.answers.modal.push(true);
+    await ajax('forced');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(storage.get('token')).toBeUndefined();
+    expect(logins()).toBe(1);
+  });
+
+  it('any other code toasts msg for 2000 ms and fails with it', async () => {
+    const { ajax, ui } = setup();
+    expect(await ajax('refused')).toEqual({ ok: false, msg: '余额不足' });
+    expect(ui.record.toasts).toEqual([{ text: '余额不足', duration: 2000 }]);
+  });
+
+  it('HTTP 500 with an envelope fails quietly with the status text', async () => {
+    const { ajax, ui } = setup();
+    expect(await ajax('status500', {}, { loading: true })).toEqual({ ok: false, msg: HTTP_STATUS_ERROR });
+    expect(ui.record.toasts).toEqual([]);
+    expect(ui.record.loading).toBe(false);
+  });
+
+  it('a body that is not an envelope is reported, never thrown', async () => {
+    const { ajax, ui } = setup();
+    expect(await ajax('notJson')).toEqual({ ok: false, msg: BAD_REPLY_ERROR });
+    expect(ui.lastToast()).toBe(BAD_REPLY_ERROR);
+  });
+
+  it.each([
+    ['a refused connection', 'http://127.0.0.1:9/mobile/', 2000],
+    ['a time-out', '', 150],
+  ])('%s toasts the network message and hides an indicator the screen showed', async (_n, base, timeout) => {
+    const { ui, storage } = setup();
+    const ajax = createAjax({
+      http: createNodeHttp(),
+      storage,
+      ui,
+      apiServer: () => base || `${server.origin}mobile/`,
+      openLogin: () => undefined,
+      timeoutMs: timeout,
+    });
+    ui.showLoading('提交中');
+    expect(await ajax('slow')).toEqual({ ok: false, msg: NETWORK_ERROR });
+    expect(ui.record.loading).toBe(false);
+    expect(ui.lastToast()).toBe(NETWORK_ERROR);
+  });
+
+  it('isRes hands every envelope over, even -9, and keeps the token', async () => {
+    const { ajax, storage, logins } = setup('tok');
+    expect(await ajax('ended', {}, { isRes: true })).toEqual({ ok: true, data: { code: -9, msg: '未登录或登录超时.', data: undefined } });
+    expect(storage.get('token')).toBe('tok');
+    expect(logins()).toBe(0);
+  });
+
+  it('sends POST JSON with the headers, an empty Authorization without a token, and keeps a doubled slash', async () => {
+    const { ajax, storage } = setup();
+    await ajax('/passport/reg_do?type=mobile&token=abc', { mobile: '1' });
+    const req = server.requests[server.requests.length - 1];
+    expect(req.path).toBe('/mobile//passport/reg_do?type=mobile&token=abc');
+    expect(req.headers.authorization).toBe('');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['x-requested-with']).toBe('XMLHttpRequest');
+    expect(JSON.parse(req.body)).toEqual({ mobile: '1' });
+
+    storage.set('token', 'fresh');
+    await ajax('any');
+    expect(server.requests[server.requests.length - 1].headers.authorization).toBe('fresh');
+  });
+});
