@@ -9,7 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },
   server: {
     proxy: {
       '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
