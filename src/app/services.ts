@@ -52,10 +52,12 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     },
   });
 
+  let loginOpening = false;
   const openLogin = () => {
     // several requests may end the login at once: one login screen is enough
-    if (navigator.current?.route === LOGIN) return;
-    void navigator.open(`/${LOGIN}`, 'bottom');
+    if (loginOpening || navigator.current?.route === LOGIN) return;
+    loginOpening = true;
+    void navigator.open(`/${LOGIN}`, 'bottom').finally(() => (loginOpening = false));
   };
 
   const ajax = createAjax({
