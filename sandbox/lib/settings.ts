@@ -1,0 +1,97 @@
+// Sandbox settings: a key/value table, read on every use so that the operator
+// console changes a running server at once.
+import type { Db } from '../db/index.ts';
+
+export type SettingValue = string | number;
+
+interface SettingDef {
+  value: SettingValue;
+  note: string;
+}
+
+const defs = new Map<string, SettingDef>();
+
+/** Declare settings with defaults; later areas call this from their own modules. */
+export function defineSettings(entries: Record<string, SettingDef>): void {
+  for (const [key, def] of Object.entries(entries)) defs.set(key, def);
+}
+
+export function settingDefinitions(): ReadonlyMap<string, SettingDef> {
+  return defs;
+}
+
+defineSettings({
+  xinbei_is_show: { value: 0, note: '1: the exchange zone replaces the grab zone tab' },
+  pre_time: { value: 5, note: 'minutes before a grab window when reservation ends' },
+  android_version: { value: '1.1.5', note: 'current Android client version' },
+  ios_version: { value: '1.1.5', note: 'current iOS client version' },
+  android_url: { value: 'download.html', note: 'Android package address (site path or full URL)' },
+  ios_url: { value: 'download.html', note: 'iOS download address (site path or full URL)' },
+  version_desc: { value: '1. 修复已知问题\n2. 优化使用体验', note: 'release notes' },
+  logo: { value: 'static/sandbox/logo.svg', note: 'logo picture (site path)' },
+  snapping: { value: 'static/sandbox/snapping.svg', note: 'picture while a grab is retried' },
+  failure: { value: 'static/sandbox/failure.svg', note: 'picture of a lost grab' },
+  get_group_object: { value: 'static/sandbox/won.svg', note: 'picture of a won grab' },
+  placard: {
+    value: '<p><strong>星贝商城沙盒</strong></p><p>这是演示环境，所有数据均为模拟数据。</p>',
+    note: 'announcement HTML',
+  },
+  public_url: { value: '', note: 'site root for complete URLs, e.g. http://10.0.2.2:8080/ (empty: from the request)' },
+  session_keep_days: { value: 7, note: 'login lifetime with keep-login ticked' },
+  session_hours: { value: 24, note: 'login lifetime without keep-login' },
+  single_login: { value: 0, note: '1: a new login forces out the other logins of the member' },
+  form_token_minutes: { value: 30, note: 'lifetime of a login form token' },
+  login_max_failures: { value: 5, note: 'failed logins within the window before the lock' },
+  login_window_minutes: { value: 15, note: 'window counting failed logins' },
+  login_lock_minutes: { value: 15, note: 'lock after too many failed logins' },
+  forced_out_msg: { value: '您的账号已在其他地方登录或被管理员强制下线', note: 'default force-out message' },
+  sms_code_minutes: { value: 10, note: 'validity of a text-message code' },
+  sms_interval_seconds: { value: 60, note: 'wait between two codes for one number and purpose' },
+});
+
+export class Settings {
+  constructor(private readonly db: Db) {}
+
+  raw(key: string): SettingValue | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    if (row) return row.value;
+    return defs.get(key)?.value;
+  }
+
+  string(key: string): string {
+    const value = this.raw(key);
+    if (value === undefined) throw new Error(`unknown setting ${key}`);
+    return String(value);
+  }
+
+  /** A numeric setting; a stored text that is no number falls back to the default. */
+  number(key: string): number {
+    const value = this.raw(key);
+    const n = Number(value);
+    if (value !== undefined && value !== '' && Number.isFinite(n)) return n;
+    const fallback = Number(defs.get(key)?.value);
+    if (!Number.isFinite(fallback)) throw new Error(`setting ${key} is not a number`);
+    return fallback;
+  }
+
+  set(key: string, value: SettingValue): void {
+    this.db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, String(value));
+  }
+
+  setMany(values: Record<string, SettingValue>): void {
+    this.db.transaction(() => {
+      for (const [key, value] of Object.entries(values)) this.set(key, value);
+    })();
+  }
+
+  /** Every known key with its current value, stored or default. */
+  all(): Record<string, SettingValue> {
+    const out: Record<string, SettingValue> = {};
+    for (const [key, def] of defs) out[key] = def.value;
+    const rows = this.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+    for (const row of rows) out[row.key] = row.value;
+    return out;
+  }
+}

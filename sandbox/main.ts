@@ -1,0 +1,40 @@
+// Runs the sandbox server with the built client: tsx sandbox/main.ts
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULT_DB_FILE } from './db/index.ts';
+import { DEMO_MEMBERS } from './db/seed.ts';
+import { buildServer } from './server.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
+const clientDir = resolve('dist');
+
+const app = await buildServer({ dbFile, clientDir, logger: process.env.SANDBOX_LOG === '1' });
+await app.listen({ port, host });
+
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const lines = [
+  `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
+  `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
+  `database and settings: ${dbFile}  (settings table; change with npm run operator -- set <key> <value>)`,
+  'demo members (mobile / login password / trade password):',
+  ...DEMO_MEMBERS.map((m) => `  ${m.mobile}  ${m.password} / ${m.tradePassword}  ${m.nickname}${m.isReal ? '  实名' : ''}`),
+];
+process.stdout.write(`${lines.join('\n')}\n`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write(`${signal}: stopping\n`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    process.stderr.write(`close failed: ${String(err)}\n`);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

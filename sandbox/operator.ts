@@ -1,0 +1,26 @@
+// Operator console: npm run operator -- <command> [args]
+// Works on the same data file as the running server (SANDBOX_DB, default data/sandbox.db).
+import { resolve } from 'node:path';
+import { DEFAULT_DB_FILE, openDb } from './db/index.ts';
+import { runSeeders } from './db/seed.ts';
+import { Settings } from './lib/settings.ts';
+import { runOperator } from './operator/index.ts';
+// Route modules declare their settings when loaded; `set` checks keys against them.
+import './routes/areas.ts';
+
+// Piping into `head` closes stdout early; that is no failure.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EPIPE') throw err;
+});
+
+const db = openDb(resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE));
+try {
+  runSeeders(db, Date.now());
+  const status = await runOperator(
+    { db, settings: new Settings(db), now: Date.now, out: (line) => process.stdout.write(`${line}\n`) },
+    process.argv.slice(2),
+  );
+  process.exitCode = status;
+} finally {
+  db.close();
+}

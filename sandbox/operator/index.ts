@@ -1,0 +1,38 @@
+// Every operator command. Add yours in operator/<area>.ts and list it here.
+import { coreCommands } from './core.ts';
+import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
+
+export const commands: OperatorCommand[] = [...coreCommands];
+
+function help(ctx: OperatorContext): void {
+  ctx.out('usage: npm run operator -- <command> [args]');
+  const width = Math.max(...commands.map((c) => `${c.name} ${c.args ?? ''}`.length), 4);
+  for (const c of [...commands, { name: 'help', summary: 'this list' }]) {
+    ctx.out(`  ${`${c.name} ${'args' in c ? (c.args ?? '') : ''}`.padEnd(width)}  ${c.summary}`);
+  }
+}
+
+/** Runs one command line; returns the exit status. */
+export async function runOperator(ctx: OperatorContext, argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    help(ctx);
+    return 0;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    ctx.out(`unknown command: ${name}`);
+    help(ctx);
+    return 2;
+  }
+  try {
+    await command.run(ctx, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      ctx.out(`error: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  }
+}

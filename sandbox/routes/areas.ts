@@ -1,0 +1,10 @@
+// Every route module, mounted under /mobile/. Add an area by writing
+// routes/<area>.ts (export default async function (app: FastifyInstance))
+// and listing it here.
+import type { FastifyInstance } from 'fastify';
+import app from './app.ts';
+import index from './index.ts';
+import member from './member.ts';
+import passport from './passport.ts';
+
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member];

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  assertNotLocked,
+  clearLoginFailures,
+  createSession,
+  forceOut,
+  formTokenValid,
+  issueFormToken,
+  recordLoginFailure,
+  setSessionCookie,
+  useFormToken,
+} from '../lib/auth.ts';
+import { dummyVerify, sha256Hex } from '../lib/crypto.ts';
+import { checkLoginDigest, memberByMobile } from '../lib/members.ts';
+import { ApiFail, ok } from '../lib/reply.ts';
+import { absoluteUrl } from '../lib/urls.ts';
+import { fields, v } from '../lib/validate.ts';
+
+export const FORM_EXPIRED_MSG = '页面已过期，请返回后重新进入登录页';
+export const BAD_LOGIN_MSG = '账号或密码错误';
+
+export default async function passportRoutes(app: FastifyInstance) {
+  const { db, settings, now } = app.sandbox;
+
+  app.post('/passport/back_token', async (req) => {
+    const token = issueFormToken(db, 'login', now(), settings.number('form_token_minutes') * 60_000);
+    return ok({ token, logo: absoluteUrl(req, settings, settings.string('logo')) });
+  });
+
+  app.post('/passport/login_do', async (req, reply) => {
+    const { token } = fields(req.query, { token: v.str({ max: 128 }) });
+    const f = fields(req.body, {
+      username: v.str({ min: 1, max: 32, label: '账号' }),
+      password: v.md5({ label: '密码' }),
+      keep: v.optional(v.flag(), 0 as const),
+    });
+    const at = now();
+    // A failed attempt leaves the form token live: the login screen keeps the
+    // token it fetched on show and sends it again when the member retries.
+    if (!formTokenValid(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
+    assertNotLocked(db, settings, f.username, at);
+
+    const member = memberByMobile(db, f.username);
+    const good = member ? checkLoginDigest(member, f.password) : dummyVerify(f.password);
+    if (!member || !good) {
+      const lock = recordLoginFailure(db, settings, f.username, at);
+      throw new ApiFail(lock ?? BAD_LOGIN_MSG);
+    }
+    if (!useFormToken(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
+    clearLoginFailures(db, member.mobile);
+
+    const session = db.transaction(() => {
+      // A login by the member clears an operator's force-out; the logins that
+      // were forced out stay out.
+      db.prepare("UPDATE members SET forced_out = 0, forced_msg = '' WHERE id = ?").run(member.id);
+      const created = createSession(db, settings, member.id, { keep: f.keep === 1, now: at });
+      if (settings.number('single_login') === 1) {
+        forceOut(db, member.id, settings.string('forced_out_msg'), sha256Hex(created.token));
+        db.prepare("UPDATE members SET forced_out = 0, forced_msg = '' WHERE id = ?").run(member.id);
+      }
+      return created;
+    })();
+    setSessionCookie(req, reply, session.token, session.expiresAt, at);
+    return ok({ token: session.token }, '登录成功');
+  });
+}
