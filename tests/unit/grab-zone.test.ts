@@ -1,0 +1,300 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
+import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
+
+// ---------- record builders ----------
+
+const slot = (over: Partial<GrabSlot> = {}): GrabSlot => ({
+  goods_id: 11,
+  goods_name: '合约券A',
+  min_price: '100.00',
+  max_price: '500.99',
+  start_time: '10:00',
+  end_time: '10:05',
+  point_pre: 2,
+  point: 5,
+  type_day: 7,
+  tscale: '3.5',
+  dig_one: '12.50',
+  s_second: 36000,
+  e_second: 36300,
+  state: 0,
+  ...over,
+});
+
+const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });
+const env = (code: number | string, msg = '', data?: unknown) => ({ code, msg, data });
+
+type Reply = unknown | ((body: Record<string, unknown>) => unknown);
+
+/** A grab server: fixed replies per path; `index/buying` takes its envelopes from a queue. */
+async function grabServer(routes: Record<string, Reply> = {}, buying: unknown[] = []) {
+  const table: Record<string, Reply> = {
+    'index/back_token': ok({ pre_time: 5, snapping: 'img/snap.png', failure: 'img/fail.png', get_group_object: 'img/win.png' }),
+    'index/back_index': ok({ qun_url: 'http://127.0.0.1/chat/entry', vto: 3, vone: 1 }),
+    'member/member_info': ok({ nickname: 'm', account: { game_amount: '1280.5', dig_one: 3, point: '0', income: '7.126', balance: null } }),
+    'index/get_goods_list': ok([slot()]),
+    'index/reserve': ok(null),
+    ...routes,
+  };
+  const srv = await startScripted((req, res) => {
+    const path = req.path.replace(/^\/mobile\//, '');
+    const body = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+    if (path === 'index/buying') return json(res, buying.shift() ?? env(0, '活动太火爆'));
+    const r = table[path];
+    json(res, typeof r === 'function' ? (r as (b: Record<string, unknown>) => unknown)(body) : (r ?? ok(null)));
+  });
+  const count = (p: string) => srv.requests.filter((r) => r.path === `/mobile/${p}`).length;
+  return { ...srv, count };
+}
+
+let servers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+async function shown(routes?: Record<string, Reply>, buying?: unknown[], storage?: Record<string, unknown>) {
+  const srv = await grabServer(routes, buying);
+  servers.push(srv);
+  const deps: TestDeps = makeDeps(srv.origin, { storage });
+  const screen = create(deps);
+  screen.onShow!();
+  await until(() => srv.count('index/get_goods_list') === 1 && srv.count('member/member_info') === 1 && srv.count('index/back_index') === 1);
+  await flush(20);
+  return { srv, deps, screen };
+}
+
+// ---------- the action element and the card lines ----------
+
+describe('slot action and countdown', () => {
+  it.each`
+    second   | pre_time     | state | kind           | text
+    ${35875} | ${5}         | ${0}  | ${'countdown'} | ${'2分5秒'}
+    ${35955} | ${5}         | ${0}  | ${'countdown'} | ${'45秒'}
+    ${35940} | ${5}         | ${0}  | ${'countdown'} | ${'1分0秒'}
+    ${35699} | ${5}         | ${0}  | ${'reserve'}   | ${'预约'}
+    ${35699} | ${'5'}       | ${'1'}| ${'pending'}   | ${'待转让'}
+    ${35700} | ${5}         | ${1}  | ${'countdown'} | ${'5分0秒'}
+    ${36000} | ${5}         | ${0}  | ${'buy'}       | ${'抢券'}
+    ${36300} | ${5}         | ${0}  | ${'buy'}       | ${'抢券'}
+    ${36301} | ${5}         | ${0}  | ${'ended'}     | ${'已结束'}
+    ${35999} | ${0}         | ${0}  | ${'reserve'}   | ${'预约'}
+    ${36000} | ${0}         | ${0}  | ${'buy'}       | ${'抢券'}
+    ${100}   | ${undefined} | ${0}  | ${'ended'}     | ${'已结束'}
+    ${35900} | ${undefined} | ${1}  | ${'ended'}     | ${'已结束'}
+    ${36100} | ${undefined} | ${0}  | ${'buy'}       | ${'抢券'}
+  `('second $second, pre_time $pre_time, state $state → $text', ({ second, pre_time, state, kind, text }) => {
+    const a = slotAction(slot({ s_second: '36000', e_second: 36300, state }), second, pre_time);
+    expect(a.kind).toBe(kind);
+    expect(a.text).toBe(text);
+  });
+
+  it('a zero pre_time never shows a countdown on the way into the window', () => {
+    const kinds = new Set<string>();
+    for (let sec = 35000; sec <= 36300; sec++) kinds.add(slotAction(slot(), sec, 0).kind);
+    expect([...kinds]).toEqual(['reserve', 'buy']);
+  });
+
+  it('builds the six lines from whole parts', () => {
+    expect(slotLines(slot())).toEqual([
+      '价值：100-500',
+      '抢券时间：10:00-10:05',
+      '预约微分：2',
+      '非预约微分：5',
+      '合约收益：7天/3%',
+      '获得星贝：12',
+    ]);
+    // a slot with missing fields still draws, without "undefined"
+    expect(slotLines({}).join()).not.toMatch(/undefined|NaN|null/);
+    expect(getTime(36000, 36000)).toBe('0秒');
+  });
+});
+
+// ---------- show, header and refresh ----------
+
+describe('showing the grab zone', () => {
+  it('fills the header, the shared store and the picture URLs from the three requests', async () => {
+    const { srv, deps, screen } = await shown();
+    const s = screen.state;
+    expect([s.game_amount, s.dig_one, s.point, s.income, s.balance].map(screen.money)).toEqual([
+      '1280.50',
+      '3.00',
+      '0.00',
+      '7.13',
+      '0.00',
+    ]);
+    expect(deps.session.qun_url).toBe('http://127.0.0.1/chat/entry');
+    expect(deps.session.userinfodata).toMatchObject({ nickname: 'm' });
+    expect(s.snapping).toBe(`${srv.origin}img/snap.png`);
+    expect(s.get_group_object).toBe(`${srv.origin}img/win.png`);
+    expect(s.pageData).toHaveLength(1);
+    expect(s.onShowData.pre_time).toBe(5);
+  });
+
+  it('shows 0.00 everywhere while member_info has not answered, and keeps it on a failure', async () => {
+    const { screen, deps } = await shown({ 'member/member_info': env(500, '系统繁忙') });
+    const s = screen.state;
+    expect([s.game_amount, s.dig_one, s.point, s.income, s.balance].map(screen.money)).toEqual(Array(5).fill('0.00'));
+    expect(deps.ui.record.toasts.map((t) => t.text)).toContain('系统繁忙');
+  });
+
+  it('keeps exactly one refresh timer across hide/show, and refreshes every 2000 ms only while shown', async () => {
+    const { srv, deps, screen } = await shown();
+    for (let i = 0; i < 4; i++) {
+      screen.onHide!();
+      expect(deps.timers.intervals).toBe(0);
+      screen.onShow!();
+      screen.onShow!(); // a second show without hide must not start another timer
+      expect(deps.timers.intervals).toBe(1);
+    }
+    await until(() => srv.count('index/get_goods_list') === 9);
+    await flush(20);
+    const before = srv.count('index/get_goods_list');
+    deps.clock.advance(2000);
+    await until(() => srv.count('index/get_goods_list') === before + 1);
+    deps.clock.advance(2000);
+    await until(() => srv.count('index/get_goods_list') === before + 2);
+    await flush(30);
+    expect(srv.count('index/get_goods_list')).toBe(before + 2);
+
+    screen.onHide!();
+    deps.clock.advance(10000);
+    await flush(30);
+    expect(srv.count('index/get_goods_list')).toBe(before + 2);
+    expect(deps.timers.intervals).toBe(0);
+  });
+
+  it('an unreadable slot list keeps the cards shown and says so once', async () => {
+    let reply: unknown = ok([slot(), null, 'x', slot({ goods_id: 12 })]);
+    const { srv, deps, screen } = await shown({ 'index/get_goods_list': () => reply });
+    expect(screen.state.pageData.map((r) => r.goods_id)).toEqual([11, 12]);
+    reply = ok({ broken: true });
+    for (let i = 1; i <= 2; i++) {
+      deps.clock.advance(2000);
+      await until(() => srv.count('index/get_goods_list') === 1 + i);
+    }
+    await flush(20);
+    expect(screen.state.pageData).toHaveLength(2);
+    expect(deps.ui.record.toasts.filter((t) => t.text === '服务器数据异常，请稍后再试!')).toHaveLength(1);
+  });
+});
+
+// ---------- reserve ----------
+
+describe('reserve', () => {
+  it('toasts "预约成功" and reloads the list at once; a refused reserve reloads nothing', async () => {
+    let answer: unknown = ok(null);
+    const { srv, deps, screen } = await shown({ 'index/reserve': () => answer });
+    await screen.yuyue(11);
+    expect(srv.requests.find((r) => r.path === '/mobile/index/reserve')?.body).toBe('{"goods_id":11}');
+    expect(deps.ui.record.loadingShown).toBe(1);
+    expect(deps.ui.lastToast()).toBe('预约成功');
+    expect(srv.count('index/get_goods_list')).toBe(2);
+
+    answer = env(0, '微分不足');
+    await screen.yuyue(11);
+    expect(deps.ui.lastToast()).toBe('微分不足');
+    expect(srv.count('index/get_goods_list')).toBe(2);
+  });
+});
+
+// ---------- grab ----------
+
+describe('grab', () => {
+  it('10055 with vto 3: snapping picture, paused refresh, retry after 3000 ms, then a win', async () => {
+    const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), ok(88)]);
+    const s = screen.state;
+    await screen.buying(11);
+    expect(s.show3).toBe(true);
+    expect(s.tipImgScr).toBe(`${srv.origin}img/snap.png`);
+    expect(s.isshow).toBe(false);
+
+    const lists = srv.count('index/get_goods_list');
+    deps.clock.advance(2999);
+    await flush(30);
+    expect(srv.count('index/buying')).toBe(1);
+    expect(srv.count('index/get_goods_list')).toBe(lists); // refresh paused while the retry waits
+
+    deps.clock.advance(1);
+    await until(() => s.show2);
+    expect(srv.requests.filter((r) => r.path === '/mobile/index/buying').map((r) => r.body)).toEqual([
+      '{"goods_id":11}',
+      '{"goods_id":11}',
+    ]);
+    expect(s.show3).toBe(false);
+    expect(s.isshow).toBe(true);
+    expect(s.tipImgScr).toBe(`${srv.origin}img/win.png`);
+    expect(deps.audio.played).toEqual(['/static/viedo/buy-ok2.mp3']);
+
+    screen.confirm2();
+    expect(s.show2).toBe(false);
+    expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=88']);
+  });
+
+  it.each`
+    reply                        | sound                           | picture           | dialog     | toast
+    ${env(0, '活动太火爆')}      | ${undefined}                    | ${''}             | ${null}    | ${'活动太火爆'}
+    ${env('10030', '手慢了')}    | ${'/static/viedo/buy-fail.mp3'} | ${'img/fail.png'} | ${'show3'} | ${undefined}
+    ${env(40001, '已抢过', 5)}   | ${'/static/viedo/buy-ok2.mp3'}  | ${'img/win.png'}  | ${'show2'} | ${undefined}
+  `('code $reply.code: sound, picture and dialog', async ({ reply, sound, picture, dialog, toast }) => {
+    const { srv, deps, screen } = await shown({}, [reply]);
+    await screen.buying(11);
+    const s = screen.state;
+    expect(deps.audio.played).toEqual(sound ? [sound] : []);
+    expect(s.tipImgScr).toBe(picture ? srv.origin + picture : '');
+    expect(s.show3).toBe(dialog === 'show3');
+    expect(s.show2).toBe(dialog === 'show2');
+    expect(s.isshow).toBe(true);
+    expect(deps.ui.lastToast()).toBe(toast);
+    if (dialog === 'show3') {
+      screen.closeDialog3();
+      expect(s.show3).toBe(false);
+    }
+  });
+
+  it('10056 waits vone seconds; without back_index the retry goes at once', async () => {
+    const { srv, deps, screen } = await shown({ 'index/back_index': env(500, '忙') }, [env(10056, ''), env(10056, ''), ok(9)]);
+    await screen.buying(11);
+    deps.clock.advance(0);
+    await until(() => srv.count('index/buying') === 2);
+    deps.clock.advance(0);
+    await until(() => screen.state.show2);
+    expect(screen.state.id).toBe('9');
+  });
+
+  it.each([-9, '-10'])('%s answered to a grab ends the login instead of showing a result', async (code) => {
+    const { deps, screen } = await shown({}, [env(10055, ''), env(code, '您的账号已在别处登录')], { token: 'T1', user: 'u' });
+    await screen.buying(11);
+    deps.clock.advance(3000);
+    await until(() => deps.loginOpened() === 1);
+    await flush(20);
+    const s = screen.state;
+    expect(s.show2).toBe(false);
+    expect(s.show3).toBe(false);
+    expect(deps.audio.played).toEqual([]);
+    expect(deps.storage.get('token')).toBeUndefined();
+    expect(deps.nav.calls).toEqual(['open /pages/login/login']);
+    if (code === '-10') expect(deps.ui.record.modals[0]).toMatchObject({ title: '提示', content: '您的账号已在别处登录' });
+  });
+
+  it('a grab whose reply is not an envelope ends quietly: no sound, no result', async () => {
+    const { deps, screen } = await shown({}, ['<html>oops</html>']);
+    await screen.buying(11);
+    expect(deps.audio.played).toEqual([]);
+    expect(screen.state.show2).toBe(false);
+    expect(deps.ui.lastToast()).toBe('服务器数据异常，请稍后再试!');
+  });
+
+  it('"确认" on a result without an order id only closes the dialog', async () => {
+    const { deps, screen } = await shown({}, [ok(null)]);
+    await screen.buying(11);
+    expect(screen.state.show2).toBe(true);
+    screen.confirm2();
+    expect(screen.state.show2).toBe(false);
+    expect(deps.nav.calls).toEqual([]);
+    screen.state.show2 = true;
+    screen.closeDialog2();
+    expect(screen.state.show2).toBe(false);
+  });
+});
