@@ -52,13 +52,8 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     },
   });
 
-  let loginOpening = false;
-  const openLogin = () => {
-    // several requests may end the login at once: one login screen is enough
-    if (loginOpening || navigator.current?.route === LOGIN) return;
-    loginOpening = true;
-    void navigator.open(`/${LOGIN}`, 'bottom').finally(() => (loginOpening = false));
-  };
+  // several requests may end the login at once: one login screen is enough
+  const openLogin = () => void navigator.openOnce(`/${LOGIN}`, 'bottom');
 
   const ajax = createAjax({
     http: createWebHttp(),

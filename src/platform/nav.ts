@@ -126,6 +126,22 @@ export class Navigator {
     });
   }
 
+  /**
+   * Opens `url` unless that screen is already on top once the operations queued before
+   * this one have run (several ended requests open one login screen).
+   */
+  openOnce(url: string, animation: Animation = 'push'): Promise<void> {
+    return this.run(async () => {
+      const target = resolveUrl(url, this.current?.route);
+      if (this.current?.route === target.route) return;
+      const entry = await this.make(target, animation);
+      if (!entry) return;
+      this.hide(this.current);
+      this.stack.push(entry);
+      this.loadAndShow(entry);
+    });
+  }
+
   replace(url: string): Promise<void> {
     return this.run(async () => {
       const target = resolveUrl(url, this.current?.route);

@@ -105,6 +105,15 @@ describe('navigation stack', () => {
     expect(nav.current?.route).toBe('pages/login/login');
   });
 
+  it('openOnce decides after the queued operations: one login over a screen that was still opening', async () => {
+    const { nav } = setup();
+    await nav.open('/pages/login/login');
+    void nav.switchTab('/pages/index/store');
+    void nav.openOnce('/pages/login/login', 'bottom');
+    await nav.openOnce('/pages/login/login', 'bottom');
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/store', 'pages/login/login']);
+  });
+
   it('replace closes the current screen; back never closes the last one', async () => {
     const { nav, log } = setup();
     await nav.open('/pages/login/login');

@@ -54,7 +54,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
   // Switch first, then ask: a -9 answer must find the mall tab on top, or the login
   // screen it opens would be closed again by the pending tab switch.
   const enterMall = () => {
-    void deps.nav.switchTab(MALL_TAB);
+    void deps.nav.switchTab(MALL_TAB).then(() => loadUserData({ ajax: deps.ajax, session: deps.session }));
   };
 
   const login = async (username: string, digest: string) => {

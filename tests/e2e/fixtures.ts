@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildServer } from '../../sandbox/server';
+import { endSessions } from '../../sandbox/lib/auth';
+import { memberByMobile } from '../../sandbox/lib/members';
+
+export interface Sandbox {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  /** What the operator's end-sessions does: the member's next request answers -9. */
+  endSessions(mobile: string): number;
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Local storage of the app in `page`, as stored (JSON texts). */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('token'));
+}
+
+export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
+  // One sandbox per worker, on a fresh in-memory database, serving the built client.
+  sandbox: [
+    async ({}, use) => {
+      const app = await buildServer({ clientDir: resolve('dist'), dbFile: ':memory:' });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const db = app.sandbox.db;
+      await use({
+        url: `http://127.0.0.1:${port}/`,
+        endSessions(mobile) {
+          const member = memberByMobile(db, mobile);
+          if (!member) throw new Error(`no member ${mobile}`);
+          return endSessions(db, member.id);
+        },
+      });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
+  // Uncaught errors, unhandled rejections and requests to any other host fail the test.
+  failures: [
+    async ({ context }, use) => {
+      const failures: string[] = [];
+      await context.route('**/*', (route) => {
+        const url = new URL(route.request().url());
+        if (url.protocol.startsWith('http') && !LOCAL_HOSTS.has(url.hostname)) {
+          failures.push(`request to another host: ${url.origin}`);
+          return route.abort('blockedbyclient');
+        }
+        return route.continue();
+      });
+      const watched = new WeakSet<Page>();
+      const watch = (p: Page) => {
+        if (watched.has(p)) return;
+        watched.add(p);
+        p.on('pageerror', (e) => failures.push(`page error: ${e.message}`));
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(failures);
+      expect(failures, 'page errors and foreign requests').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

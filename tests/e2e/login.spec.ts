@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test';
+import { expect, storedToken, test } from './fixtures';
+
+const loginRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/passport/login_do')) seen.push(r.url());
+  });
+  return seen;
+};
+
+async function logIn(page: Page, mobile: string, password: string) {
+  await page.getByPlaceholder('手机号码').fill(mobile);
+  await page.getByPlaceholder('登录密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+async function expectMallTab(page: Page) {
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '星贝商城' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByPlaceholder('手机号码')).toHaveCount(0);
+}
+
+test('a member logs in, lands on the mall tab and comes back there on reload', async ({ page }) => {
+  const logins = loginRequests(page);
+  await page.goto('/');
+  await expect(page.getByPlaceholder('登录密码')).toHaveAttribute('type', 'password');
+  await logIn(page, '13800000001', 'a123456');
+  await expectMallTab(page);
+  expect(await storedToken(page)).toMatch(/^"[0-9a-f]{64}"$/);
+  expect(logins).toHaveLength(1);
+
+  const userRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/index/check_passport'));
+  await page.reload();
+  await expectMallTab(page);
+  expect(await (await userRecord).json()).toMatchObject({ code: 1, data: { mobile: '13800000001' } });
+  expect(logins).toHaveLength(1);
+});
+
+test("a wrong password shows the server's message and keeps the form", async ({ page }) => {
+  await page.goto('/');
+  await logIn(page, '13800000002', 'not-the-password');
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await expect(page.getByPlaceholder('手机号码')).toHaveValue('13800000002');
+  await expect(page.getByPlaceholder('登录密码')).toHaveValue('not-the-password');
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  expect(await storedToken(page)).toBeNull();
+});
+
+test('a login the server has ended brings the login screen back', async ({ page, sandbox }) => {
+  await page.goto('/');
+  await logIn(page, '13800000002', 'a123456');
+  await expectMallTab(page);
+  expect(sandbox.endSessions('13800000002')).toBeGreaterThan(0);
+
+  // The stored token still enters the mall tab; the user record request it sends then answers -9.
+  const ended = page.waitForResponse((r) => r.url().endsWith('/mobile/index/check_passport'));
+  await page.reload();
+  expect(await (await ended).json()).toMatchObject({ code: -9 });
+  await expect(page.getByPlaceholder('手机号码')).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  expect(await storedToken(page)).toBeNull();
+
+  await logIn(page, '13800000002', 'a123456');
+  await expectMallTab(page);
+});
