@@ -1,20 +1,13 @@
 import { reactive } from 'vue';
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ActionSheetItem, UiBridge } from './types';
 
 /** The action sheet has no imperative form in the kit; the shell draws this state. */
 export const actionSheetState = reactive({
   show: false,
+  /** Set on first use, so the sheet's code loads only when a screen needs it. */
+  used: false,
   title: '',
   items: [] as ActionSheetItem[],
   resolve: null as ((i: number | null) => void) | null,
@@ -47,6 +40,7 @@ export function createVantUi(): UiBridge {
       loading = null;
     },
     async modal({ title, content, confirmText }) {
+      const { showDialog } = await import('./dialog');
       try {
         await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' });
         return true;
@@ -55,6 +49,7 @@ export function createVantUi(): UiBridge {
       }
     },
     async confirm({ title, content, confirmText, cancelText, closeOnShade }) {
+      const { showConfirmDialog } = await import('./dialog');
       try {
         await showConfirmDialog({
           title,
@@ -74,6 +69,7 @@ export function createVantUi(): UiBridge {
         actionSheetState.items = items;
         actionSheetState.title = title ?? '';
         actionSheetState.resolve = resolve;
+        actionSheetState.used = true;
         actionSheetState.show = true;
       });
     },
