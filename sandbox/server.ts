@@ -166,7 +166,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   await app.register(
     async (api) => {
       await api.register(multipart, {
-        limits: { fileSize: opts.fileLimit ?? 5 * 1024 * 1024, files: 1, fields: 20, parts: 21 },
+        limits: { fileSize: opts.fileLimit ?? 6 * 1024 * 1024, files: 1, fields: 20, parts: 21 },
       });
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined || req.body === null) req.body = {};

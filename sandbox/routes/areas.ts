@@ -6,5 +6,6 @@ import app from './app.ts';
 import index from './index.ts';
 import member from './member.ts';
 import passport from './passport.ts';
+import paymethod from './paymethod.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod];

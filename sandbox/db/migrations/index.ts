@@ -1,5 +1,6 @@
 // Every migration, in any order (they are sorted by version). Add yours here.
 import type { Migration } from '../migrate.ts';
 import core from './001_core.ts';
+import payMethods from './002_pay_methods.ts';
 
-export const migrations: Migration[] = [core];
+export const migrations: Migration[] = [core, payMethods];
