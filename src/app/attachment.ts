@@ -1,5 +1,5 @@
 import { parseEnvelope } from '@/common/ajax';
-import { sameCode } from '@/common/format';
+import { sameCode, text } from '@/common/format';
 import type { ScreenDeps } from './context';
 
 /** A form's picture: the local file the upload sends, and its preview as a data URL. */
@@ -130,4 +130,55 @@ export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promi
   } catch {
     return null;
   }
+}
+
+// ---- records of what was already sent: the payment proof and the appeal ----
+
+/** A payment proof as trade records carry it. */
+export interface ProofRecord {
+  type: string;
+  bank_branch: string;
+  name: string;
+  account: string;
+}
+
+/** An appeal and its review; `annex` is relative to the image base URL. */
+export interface AppealRecord {
+  reason: string;
+  annex: string;
+  add_time: string;
+  check_state: unknown;
+  check_reason: string;
+  check_time: string;
+  status: string;
+}
+
+/** Copies the named fields as texts; a missing or odd value becomes an empty text. */
+export function textFields<K extends string>(r: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of keys) out[k] = text(r[k]);
+  return out;
+}
+
+const asRecord = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** null while nothing was sent (the server sends false, null or leaves it out). */
+export function readProof(raw: unknown): ProofRecord | null {
+  const r = asRecord(raw);
+  return r ? textFields(r, ['type', 'bank_branch', 'name', 'account'] as const) : null;
+}
+
+export function readAppeal(raw: unknown): AppealRecord | null {
+  const r = asRecord(raw);
+  if (!r) return null;
+  return {
+    ...textFields(r, ['reason', 'annex', 'add_time', 'check_reason', 'check_time', 'status'] as const),
+    check_state: r.check_state ?? 0,
+  };
+}
+
+/** Review rows show once the appeal has been looked at. */
+export function appealReviewed(a: AppealRecord): boolean {
+  return !sameCode(a.check_state, 0) && a.check_state !== '' && a.check_state !== null && a.check_state !== undefined;
 }

@@ -1,0 +1,238 @@
+import { reactive } from 'vue';
+import type { Screen, ScreenDeps } from '@/app/context';
+import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
+import { sameCode, toNumber } from '@/common/format';
+
+export interface SellerPay {
+  is_alipay: unknown;
+  alipay_name: string;
+  alipay_account: string;
+  alipay_code: string;
+  is_wx: unknown;
+  wx_name: string;
+  wx_account: string;
+  wx_code: string;
+  is_bank: unknown;
+  bank_name: string;
+  bank_branch: string;
+  account_name: string;
+  account_no: string;
+}
+
+export interface GrabOrder {
+  status: unknown;
+  pay_status: unknown;
+  is_appeal: unknown;
+  pay_down: unknown;
+  for_nickname: string;
+  for_mobile: string;
+  type_name: string;
+  goods_name: string;
+  order_amount: string;
+  type_day: string;
+  tscale: string;
+  dig_one: string;
+  apoint: string;
+  income: string;
+  pay_status_text: string;
+  status_text: string;
+  grab_time: string;
+  trans_time: string;
+  expire_time: string;
+  cancel_time: string;
+  cancel_reason: string;
+  point: string;
+  pay: SellerPay;
+  pay_type: ProofRecord | false;
+  pay_annex: string;
+  apply: AppealRecord | false;
+}
+
+export interface PayChoice {
+  value: 'alipay' | 'wx' | 'bank';
+  show: string;
+}
+
+export interface OrderDetailState {
+  id: string;
+  imgurl: string;
+  pageData: GrabOrder;
+  timer3: unknown;
+  shouAppeal: boolean;
+  navTitle: string;
+  menulist: PayChoice[];
+  actionSheetItems: string[];
+  isMenuShow: string;
+  pay_type: string;
+  imgfild: string;
+  imgsrc: string;
+  password: string;
+  reason: string;
+  show3: boolean;
+  showImg: string;
+}
+
+const ORDER_TEXTS = [
+  'for_nickname', 'for_mobile', 'type_name', 'goods_name', 'order_amount', 'type_day', 'tscale', 'dig_one', 'apoint',
+  'income', 'pay_status_text', 'status_text', 'grab_time', 'trans_time', 'expire_time', 'cancel_time', 'cancel_reason',
+  'point', 'pay_annex',
+] as const;
+
+const PAY_TEXTS = [
+  'alipay_name', 'alipay_account', 'alipay_code', 'wx_name', 'wx_account', 'wx_code',
+  'bank_name', 'bank_branch', 'account_name', 'account_no',
+] as const;
+
+/** The record as the screen reads it: every text a text, every part present. */
+export function readGrabOrder(raw: unknown, defaults = false): GrabOrder {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const p = r.pay && typeof r.pay === 'object' ? (r.pay as Record<string, unknown>) : {};
+  return {
+    ...textFields(r, ORDER_TEXTS),
+    status: r.status ?? '',
+    pay_status: r.pay_status ?? (defaults ? 1 : ''),
+    is_appeal: r.is_appeal ?? '',
+    pay_down: r.pay_down ?? '',
+    pay: { ...textFields(p, PAY_TEXTS), is_alipay: p.is_alipay, is_wx: p.is_wx, is_bank: p.is_bank },
+    pay_type: readProof(r.pay_type) ?? false,
+    apply: readAppeal(r.apply) ?? false,
+  };
+}
+
+/** Which parts of the screen a record shows; every condition is on the server's codes. */
+export function orderSections(o: GrabOrder) {
+  const waitingPay = sameCode(o.status, 2) && sameCode(o.pay_status, 2);
+  const counterpart = sameCode(o.status, 2) || sameCode(o.status, 5);
+  return {
+    countdown: waitingPay,
+    nickname: counterpart && o.for_nickname !== '',
+    mobile: counterpart && o.for_mobile !== '',
+    alipay: sameCode(o.pay.is_alipay, 1),
+    wx: sameCode(o.pay.is_wx, 1),
+    bank: sameCode(o.pay.is_bank, 1),
+    proof: o.pay_type !== false,
+    apply: o.apply !== false,
+    payForm: waitingPay,
+    point: toNumber(o.point) > 0,
+    appealButton: sameCode(o.status, 2) && sameCode(o.pay_status, 1) && sameCode(o.is_appeal, 1),
+  };
+}
+
+export function create(deps: ScreenDeps) {
+  const state = reactive<OrderDetailState>({
+    id: '',
+    imgurl: '',
+    pageData: readGrabOrder(null, true),
+    timer3: '',
+    shouAppeal: false,
+    navTitle: '',
+    menulist: [],
+    actionSheetItems: [],
+    isMenuShow: '请选择',
+    pay_type: '',
+    imgfild: '',
+    imgsrc: '',
+    password: '',
+    reason: '',
+    show3: false,
+    showImg: '',
+  });
+  const attachment = createAttachment(deps, state);
+
+  async function getPageData(): Promise<void> {
+    const r = await deps.ajax<{ res?: unknown }>('trans/back_order_detail', { order_id: state.id });
+    if (!r.ok) return;
+    const res = r.data && typeof r.data === 'object' ? r.data.res : undefined;
+    if (!res || typeof res !== 'object') {
+      deps.ui.toast(BAD_REPLY_ERROR, 2000);
+      return;
+    }
+    const order = readGrabOrder(res);
+    state.pageData = order;
+    state.timer3 = order.pay_down;
+    const menu: PayChoice[] = [];
+    if (sameCode(order.pay.is_alipay, 1)) menu.push({ value: 'alipay', show: '支付宝' });
+    if (sameCode(order.pay.is_wx, 1)) menu.push({ value: 'wx', show: '微信支付' });
+    if (sameCode(order.pay.is_bank, 1)) menu.push({ value: 'bank', show: '银行卡' });
+    state.menulist = menu;
+    state.actionSheetItems = menu.map((m) => m.show);
+  }
+
+  const screen = {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = decodeParam(query.order_id);
+      state.imgurl = deps.common.imgurl;
+      void getPageData();
+    },
+    getPageData,
+    sections: () => orderSections(state.pageData),
+    onCountdownEnd() {
+      deps.ui.toastSuccess('可转让时间已过');
+    },
+    dialSeller() {
+      if (state.pageData.for_mobile) deps.system.dial(state.pageData.for_mobile);
+    },
+    /** Opens the picture viewer; `url` is complete. */
+    showDialog3(url: string) {
+      if (!url) return;
+      state.showImg = url;
+      state.show3 = true;
+    },
+    closeDialog3() {
+      state.show3 = false;
+    },
+    async chooseMethod() {
+      const i = await deps.ui.actionSheet(
+        state.actionSheetItems.map((name) => ({ name })),
+        '请选择付款方式',
+      );
+      const choice = i === null ? undefined : state.menulist[i];
+      if (!choice) return;
+      state.isMenuShow = choice.show;
+      state.pay_type = choice.value;
+    },
+    choosePicture: () => attachment.choose(),
+    async submitProof() {
+      const r = await attachment.submit({
+        path: 'trans/order_pay',
+        fields: { order_id: state.id, pay_type: state.pay_type, password: state.password },
+        withToken: true,
+      });
+      if (r === 'sent') void deps.nav.back();
+    },
+    async submitAppeal() {
+      const r = await attachment.submit({
+        path: 'trans/order_apply',
+        fields: { order_id: state.id, reason: state.reason },
+        withToken: true,
+      });
+      if (r === 'sent') void deps.nav.back();
+    },
+    isAppeal() {
+      state.shouAppeal = true;
+      state.navTitle = '我要申诉';
+    },
+    closeAppeal() {
+      state.shouAppeal = false;
+      state.navTitle = '抢券详细';
+    },
+    back() {
+      void deps.nav.back();
+    },
+    get uploading() {
+      return attachment.busy;
+    },
+  };
+  return screen satisfies Screen<OrderDetailState>;
+}
+
+function decodeParam(raw: string | undefined): string {
+  if (!raw) return '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}

@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import type { Screen, ScreenDeps } from '@/app/context';
+import { uploadQrPicture, type QrKind } from '@/app/attachment';
+import { sameCode, text } from '@/common/format';
+
+export type PayView = 'allshow' | 'alipay-body' | 'wx-body' | 'bank-body';
+export type PayKind = 'alipay' | 'wx' | 'bank';
+
+const TITLES: Record<PayView, string> = {
+  allshow: '收款方式',
+  'alipay-body': '绑定支付宝',
+  'wx-body': '绑定微信支付',
+  'bank-body': '绑定银行卡',
+};
+
+export const UPLOAD_PLACEHOLDER = '/static/img/mine/upimg.png';
+
+export interface PayAccounts {
+  alipay_name?: string | null;
+  alipay_account?: string | null;
+  alipay_code?: string | null;
+  wx_name?: string | null;
+  wx_account?: string | null;
+  wx_code?: string | null;
+  account_name?: string | null;
+  bank_name?: string | null;
+  bank_branch?: string | null;
+  account_no?: string | null;
+  is_alipay?: number | string;
+  is_wx?: number | string;
+  is_bank?: number | string;
+}
+
+export interface Bank {
+  id: string;
+  name: string;
+}
+
+export interface PayMethodReply {
+  res: PayAccounts;
+  bank_list: Bank[];
+}
+
+export interface PayMethodState {
+  onShowData: PayMethodReply | null;
+  imgurl: string;
+  pagetitle: PayView;
+  navTitle: string;
+  alipay_name: string;
+  alipay_account: string;
+  wx_name: string;
+  wx_account: string;
+  account_name: string;
+  bank_branch: string;
+  account_no: string;
+  bank_code: string;
+  bankname: string;
+  password: string;
+  is_alipay: number;
+  is_wx: number;
+  is_bank: number;
+  menuShow: boolean;
+  isshowDialog: boolean;
+  type: PayKind | '';
+}
+
+// Form fields filled from the stored accounts, each only when the server has a value for it.
+const COPIED = ['alipay_name', 'alipay_account', 'account_no', 'bank_branch', 'wx_name', 'account_name', 'wx_account'] as const;
+
+function readReply(data: unknown): PayMethodReply {
+  const d = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const res = d.res && typeof d.res === 'object' && !Array.isArray(d.res) ? (d.res as PayAccounts) : {};
+  const banks = Array.isArray(d.bank_list) ? d.bank_list : [];
+  const bank_list = banks
+    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
+    .map((b) => ({ id: text(b.id), name: text(b.name) }));
+  return { res: { ...res }, bank_list };
+}
+
+const flag = (v: unknown) => (sameCode(v, 1) ? 1 : 0);
+
+export function create(deps: ScreenDeps) {
+  const state = reactive<PayMethodState>({
+    onShowData: null,
+    imgurl: '',
+    pagetitle: 'allshow',
+    navTitle: TITLES.allshow,
+    alipay_name: '',
+    alipay_account: '',
+    wx_name: '',
+    wx_account: '',
+    account_name: '',
+    bank_branch: '',
+    account_no: '',
+    bank_code: '',
+    bankname: '请选择开户行',
+    password: '',
+    is_alipay: 0,
+    is_wx: 0,
+    is_bank: 0,
+    menuShow: false,
+    isshowDialog: false,
+    type: '',
+  });
+
+  const setView = (view: PayView) => {
+    state.pagetitle = view;
+    state.navTitle = TITLES[view];
+  };
+
+  async function load(afterSubmit = false): Promise<void> {
+    const r = await deps.ajax('member/back_pay_method');
+    if (!r.ok) return;
+    const reply = readReply(r.data);
+    state.onShowData = reply;
+    for (const f of COPIED) {
+      const v = reply.res[f];
+      if (v !== null && v !== undefined) state[f] = text(v);
+    }
+    state.is_alipay = flag(reply.res.is_alipay);
+    state.is_bank = flag(reply.res.is_bank);
+    state.is_wx = flag(reply.res.is_wx);
+    if (afterSubmit) setView('allshow');
+  }
+
+  function fieldsOf(kind: PayKind): Record<string, string> {
+    if (kind === 'alipay') {
+      return { type: 'alipay', alipay_name: state.alipay_name, alipay_account: state.alipay_account, password: state.password };
+    }
+    if (kind === 'wx') return { type: 'wx', wx_name: state.wx_name, wx_account: state.wx_account, password: state.password };
+    return {
+      type: 'bank',
+      bank_code: state.bank_code,
+      account_name: state.account_name,
+      account_no: state.account_no,
+      bank_branch: state.bank_branch,
+      password: state.password,
+    };
+  }
+
+  const screen = {
+    state,
+    onShow() {
+      state.imgurl = deps.common.imgurl;
+      void load();
+    },
+    load,
+    /** The shown QR picture of a kind; null while the accounts have not arrived. */
+    qrSrc(kind: QrKind): string | null {
+      if (!state.onShowData) return null;
+      const path = text(state.onShowData.res[kind]);
+      return path ? state.imgurl + path : UPLOAD_PLACEHOLDER;
+    },
+    openForm(kind: PayKind) {
+      setView(`${kind}-body`);
+    },
+    close() {
+      setView('allshow');
+    },
+    async uploadQr(kind: QrKind) {
+      const source = await uploadQrPicture(deps, kind);
+      if (source && state.onShowData) state.onShowData.res[kind] = source;
+    },
+    openBankMenu() {
+      state.menuShow = true;
+    },
+    closeBankMenu() {
+      state.menuShow = false;
+    },
+    chooseBank(index: number) {
+      const bank = state.onShowData?.bank_list[index];
+      if (!bank) return;
+      state.bankname = bank.name;
+      state.bank_code = bank.id;
+      state.menuShow = false;
+    },
+    submit(kind: PayKind) {
+      state.type = kind;
+      state.isshowDialog = true;
+    },
+    closeDialog() {
+      state.isshowDialog = false;
+    },
+    async confirm() {
+      if (!state.isshowDialog || !state.type) return;
+      state.isshowDialog = false;
+      const r = await deps.ajax('member/pay_do', fieldsOf(state.type), { loading: true });
+      if (r.ok) await load(true);
+    },
+  };
+  return screen satisfies Screen<PayMethodState>;
+}

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { create, orderSections, readGrabOrder } from '@/pages/mine/order_detail';
+import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
+
+let close: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await close?.();
+  close = null;
+});
+
+/** A grab order as the server sends it; override what the case is about. */
+function order(over: Record<string, unknown> = {}) {
+  return {
+    status: 2,
+    pay_status: 2,
+    is_appeal: 0,
+    pay_down: '',
+    for_nickname: '卖家甲',
+    for_mobile: '13800000001',
+    type_name: '月卡',
+    goods_name: '星贝合约券A',
+    order_amount: '100.00',
+    type_day: 7,
+    tscale: '12.50',
+    dig_one: '3.00',
+    apoint: 5,
+    income: '12.50',
+    pay_status_text: '待付款',
+    status_text: '交易中',
+    grab_time: '2026-12-23 10:00:00',
+    trans_time: '',
+    expire_time: '',
+    cancel_time: '',
+    cancel_reason: '',
+    point: 0,
+    pay: { is_alipay: 1, alipay_name: '甲', alipay_account: 'a@x.cn', alipay_code: 'qr/a.png', is_wx: 0, is_bank: 1, bank_name: '中国银行', bank_branch: '', account_name: '甲', account_no: '6222' },
+    pay_type: false,
+    pay_annex: '',
+    apply: false,
+    ...over,
+  };
+}
+
+async function open(res: unknown, uploadReply: unknown = { code: 1, msg: '' }) {
+  const server = await startScripted((req, res2) => {
+    if (req.path === '/mobile/trans/back_order_detail') return json(res2, { code: 1, msg: '', data: { res } });
+    json(res2, uploadReply);
+  });
+  close = server.close;
+  const deps = makeDeps(server.origin, { storage: { token: 'tok-9' } });
+  const screen = create(deps);
+  screen.onLoad({ order_id: '42' });
+  await until(() => server.requests.length > 0);
+  await until(() => screen.state.pageData.goods_name !== '' || deps.ui.record.toasts.length > 0);
+  return { server, deps, screen, s: screen.state };
+}
+
+describe('sections by codes', () => {
+  it.each([
+    // status, pay_status, is_appeal → countdown & proof form, counterpart rows, 申诉 button
+    { status: 2, pay_status: 2, is_appeal: 1, waiting: true, counterpart: true, appeal: false },
+    { status: 2, pay_status: 1, is_appeal: 1, waiting: false, counterpart: true, appeal: true },
+    { status: '2', pay_status: '1', is_appeal: '1', waiting: false, counterpart: true, appeal: true },
+    { status: 2, pay_status: 1, is_appeal: 0, waiting: false, counterpart: true, appeal: false },
+    { status: 5, pay_status: 3, is_appeal: 1, waiting: false, counterpart: true, appeal: false },
+    { status: 3, pay_status: 2, is_appeal: 1, waiting: false, counterpart: false, appeal: false },
+  ])('status $status / pay_status $pay_status / is_appeal $is_appeal', ({ status, pay_status, is_appeal, waiting, counterpart, appeal }) => {
+    const v = orderSections(readGrabOrder(order({ status, pay_status, is_appeal })));
+    expect([v.countdown, v.payForm, v.nickname, v.mobile, v.appealButton]).toEqual([waiting, waiting, counterpart, counterpart, appeal]);
+  });
+
+  it('the empty default shows no countdown, counterpart, payment method, proof, appeal or form', () => {
+    const v = orderSections(readGrabOrder(null, true));
+    expect(Object.values(v).every((x) => x === false)).toBe(true);
+  });
+
+  it('counterpart rows need their text; point shows only above 0; sent proof and appeal show their sections', () => {
+    const v = orderSections(
+      readGrabOrder(order({ for_nickname: null, point: '1.5', pay_type: { type: '支付宝' }, apply: { reason: 'r', check_state: 0 } })),
+    );
+    expect([v.nickname, v.mobile, v.point, v.proof, v.apply]).toEqual([false, true, true, true, true]);
+  });
+});
+
+describe('loading', () => {
+  it('keeps the record and the deadline, and builds the payment methods in the fixed order', async () => {
+    const { s, server } = await open(
+      order({ pay_down: 1798000000, pay: { is_bank: '1', is_wx: 1, is_alipay: 1, bank_name: '中国银行' } }),
+    );
+    expect(JSON.parse(server.requests[0].body)).toEqual({ order_id: '42' });
+    expect(s.id).toBe('42');
+    expect(s.timer3).toBe(1798000000);
+    expect(s.menulist).toEqual([
+      { value: 'alipay', show: '支付宝' },
+      { value: 'wx', show: '微信支付' },
+      { value: 'bank', show: '银行卡' },
+    ]);
+    expect(s.actionSheetItems).toEqual(['支付宝', '微信支付', '银行卡']);
+  });
+
+  it('a reply without a record says so and keeps the empty defaults', async () => {
+    const { s, deps } = await open(null);
+    expect(deps.ui.lastToast()).toBe('服务器数据异常，请稍后再试!');
+    expect([s.pageData.goods_name, s.pageData.pay_status, s.menulist]).toEqual(['', 1, []]);
+  });
+});
+
+describe('payment proof', () => {
+  it('a bank-only seller gives the one entry 银行卡; cancelling the sheet changes nothing', async () => {
+    const { s, screen, deps } = await open(order({ pay: { is_bank: 1, bank_name: '农业银行', account_no: '1', account_name: 'x' } }));
+    deps.ui.answers.sheet.push(null, 0);
+    await screen.chooseMethod();
+    expect([s.isMenuShow, s.pay_type]).toEqual(['请选择', '']);
+    await screen.chooseMethod();
+    expect(deps.ui.record.sheets[1]).toEqual({ items: [{ name: '银行卡' }], title: '请选择付款方式' });
+    expect([s.isMenuShow, s.pay_type]).toEqual(['银行卡', 'bank']);
+  });
+
+  it('提交凭证 uploads to trans/order_pay with the stored token, then toasts and goes back', async () => {
+    const { s, screen, deps, server } = await open(order());
+    deps.ui.answers.sheet.push(0);
+    await screen.chooseMethod();
+    deps.picker.next.push(tinyPng);
+    await screen.choosePicture();
+    s.password = '2468';
+    await screen.submitProof();
+    const up = server.requests[1];
+    expect(up.path).toBe('/mobile/trans/order_pay');
+    expect(up.headers.authorization).toBe('tok-9');
+    expect(deps.uploader.sent[0]).toMatchObject({ fileField: 'annex', fields: { order_id: '42', pay_type: 'alipay', password: '2468' } });
+    expect(up.body).toContain('name="annex"; filename="proof.png"');
+    expect(deps.ui.record.toasts.map((t) => [t.text, !!t.success])).toEqual([['提交成功', false]]);
+    expect(deps.nav.calls).toEqual(['back 1']);
+  });
+
+  it('a refusal shows msg and stays with the form as typed', async () => {
+    const { s, screen, deps } = await open(order(), { code: 0, msg: '请选择付款方式' });
+    deps.picker.next.push(tinyPng);
+    await screen.choosePicture();
+    s.password = '1';
+    await screen.submitProof();
+    expect(deps.ui.lastToast()).toBe('请选择付款方式');
+    expect(deps.nav.calls).toEqual([]);
+    expect(s.password).toBe('1');
+    expect(s.imgsrc).not.toBe('');
+  });
+});
+
+describe('appeal mode', () => {
+  it('changes the title, uploads to trans/order_apply with the token, and 关闭 restores the title', async () => {
+    const { s, screen, deps, server } = await open(order({ pay_status: 1, is_appeal: 1 }));
+    screen.isAppeal();
+    expect([s.shouAppeal, s.navTitle]).toEqual([true, '我要申诉']);
+    s.reason = '已付款未确认';
+    deps.picker.next.push(tinyPng);
+    await screen.choosePicture();
+    await screen.submitAppeal();
+    expect(server.requests[1].path).toBe('/mobile/trans/order_apply');
+    expect(server.requests[1].headers.authorization).toBe('tok-9');
+    expect(deps.uploader.sent[0].fields).toEqual({ order_id: '42', reason: '已付款未确认' });
+    expect(deps.nav.calls).toEqual(['back 1']);
+
+    screen.closeAppeal();
+    expect([s.shouAppeal, s.navTitle]).toEqual([false, '抢券详细']);
+  });
+});
+
+describe('viewer, dialer and countdown', () => {
+  it('opens the proof from pay_annex unchanged and the appeal picture under imgurl; dials the seller; toasts at zero', async () => {
+    const { s, screen, deps } = await open(
+      order({ pay_type: { type: '支付宝', name: '乙', account: 'b' }, pay_annex: 'https://img.example/p.png', apply: { annex: 'ap/1.png', check_state: 0 } }),
+    );
+    screen.showDialog3(s.pageData.pay_annex);
+    expect([s.show3, s.showImg]).toEqual([true, 'https://img.example/p.png']);
+    screen.closeDialog3();
+    expect(s.show3).toBe(false);
+    if (s.pageData.apply) screen.showDialog3(s.imgurl + s.pageData.apply.annex);
+    expect(s.showImg).toBe(`${s.imgurl}ap/1.png`);
+
+    screen.dialSeller();
+    expect(deps.system.calls).toEqual(['dial 13800000001']);
+    screen.onCountdownEnd();
+    expect(deps.ui.record.toasts).toEqual([{ text: '可转让时间已过', duration: undefined, success: true }]);
+  });
+});
