@@ -3,11 +3,30 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
+
+// The kit's icon font is embedded in its style sheet, with a fallback on a font host.
+// Nothing may load from another host, so the fallback goes.
+function noForeignFonts(): Plugin {
+  return {
+    name: 'no-foreign-fonts',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = String(file.source);
+        const cleaned = css.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["']?[\w-]+["']?\)/g, '');
+        if (/url\((?:https?:)?\/\//.test(cleaned)) this.error(`${file.fileName} still loads from another host`);
+        file.source = cleaned;
+      }
+    },
+  };
+}
 
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
