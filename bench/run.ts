@@ -40,7 +40,11 @@ function bundleFigures() {
       if (!c) continue;
       if (!files.has(c.file)) js += gz(c.file);
       files.add(c.file);
-      for (const f of c.css ?? []) if (!files.has(f)) (files.add(f), (css += gz(f)));
+      for (const f of c.css ?? []) {
+        if (files.has(f)) continue;
+        files.add(f);
+        css += gz(f);
+      }
     }
     return { js, css };
   };

@@ -239,7 +239,6 @@ const poly = (pts) => (x, y) => {
 };
 
 const union = (...f) => (x, y) => Math.min(...f.map((g) => g(x, y)));
-const inter = (...f) => (x, y) => Math.max(...f.map((g) => g(x, y)));
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 /** Outline of a filled shape: a band of half-width w centred on its edge. */
 const outline = (f, w) => (x, y) => Math.abs(f(x, y)) - w;

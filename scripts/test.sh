@@ -14,6 +14,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 
 npm run typecheck
+npm run lint
 npm run test:unit
 npm run build -- --logLevel warn
 npm run test:e2e
