@@ -15,6 +15,7 @@ import type { Db } from './index.ts';
 import { createMember, memberByMobile, passwordDigest, type Asset } from '../lib/members.ts';
 import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
+import { tradeSeeder } from './seed_trade.ts';
 
 export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
@@ -99,7 +100,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

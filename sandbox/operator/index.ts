@@ -1,8 +1,9 @@
 // Every operator command. Add yours in operator/<area>.ts and list it here.
 import { coreCommands } from './core.ts';
+import { tradeCommands } from './trade.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

@@ -3,9 +3,11 @@
 // and listing it here.
 import type { FastifyInstance } from 'fastify';
 import app from './app.ts';
+import grab from './grab.ts';
 import index from './index.ts';
 import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
+import trade from './trade.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade];

@@ -1,0 +1,429 @@
+// The grab and trade model shared by the grab zone, the trade routes and the
+// operator console. Both sides of a trade are one grab order (the buyer's) and
+// one rents row (the seller's); every change of either goes through here.
+import type { Db } from '../db/index.ts';
+import { applyMovement, type Movement } from './ledger.ts';
+import { memberById } from './members.ts';
+import { centsText } from './money.ts';
+import { ApiFail } from './reply.ts';
+import { defineSettings } from './settings.ts';
+
+defineSettings({
+  vto: { value: 3, note: 'seconds before the client retries a grab answered 10055' },
+  vone: { value: 5, note: 'seconds before the client retries a grab answered 10056' },
+  qun_url: { value: 'chat/?room=1', note: 'group-chat entry (site path or full URL)' },
+  grab_busy: { value: 0, note: 'the next N grabs inside a window answer 10055 (queue busy)' },
+  grab_wait: { value: 0, note: 'the next N grabs inside a window answer 10056 (still matching)' },
+  grab_daily_limit: { value: 1, note: 'grabs a member may win per slot and day' },
+  pay_minutes: { value: 60, note: 'time the buyer has to pay a won grab' },
+  confirm_minutes: { value: 60, note: 'time the seller has to confirm a payment before it goes to appeal' },
+  pay_point: { value: 0, note: '微分 points a payment proof costs the buyer' },
+});
+
+export const OrderStatus = { TRADING: 2, CANCELLED: 3, APPEAL: 4, COMPLETED: 5, RELEASED: 6 } as const;
+export const OrderPay = { NOT_PAID: 0, PAID: 1, AWAITING: 2 } as const;
+export const RentStatus = { LISTED: 2, TRADING: 3, SOLD: 4, HELD: 5, APPEAL: 6, CANCELLED: 7, RELEASED: 8 } as const;
+export const RentPay = { NONE: 0, AWAITING: 1, PAID: 2, CONFIRMED: 3 } as const;
+/** Rows whose voucher is still with the member. */
+export const LIVE_RENT = [RentStatus.LISTED, RentStatus.TRADING, RentStatus.HELD, RentStatus.APPEAL] as const;
+
+export interface SlotRow {
+  id: number;
+  goods_name: string;
+  type_name: string;
+  min_price: number;
+  max_price: number;
+  point_pre: number;
+  point: number;
+  type_day: number;
+  tscale: number;
+  dig_one: number;
+  s_second: number;
+  e_second: number;
+  sort: number;
+  enabled: number;
+}
+
+export interface RentRow {
+  id: number;
+  voucher_id: number;
+  member_id: number;
+  for_order_id: number | null;
+  amount: number;
+  status: number;
+  pay_status: number;
+  auto_sell: number;
+  order_id: number | null;
+  start_at: number;
+  end_at: number;
+  listed_at: number | null;
+  confirm_down: number | null;
+  trans_at: number | null;
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  buyer_id: number;
+  seller_id: number;
+  slot_id: number;
+  voucher_id: number;
+  rent_id: number;
+  amount: number;
+  apoint: number;
+  pay_point: number;
+  reserved: number;
+  status: number;
+  pay_status: number;
+  pay_down: number;
+  grab_day: string;
+  pay_type: string | null;
+  pay_kind_text: string | null;
+  pay_branch: string | null;
+  pay_name: string | null;
+  pay_account: string | null;
+  pay_annex: string | null;
+  paid_at: number | null;
+  trans_at: number | null;
+  expire_at: number | null;
+  cancel_at: number | null;
+  cancel_reason: string;
+  grab_at: number;
+}
+
+export interface AppealRow {
+  id: number;
+  order_id: number;
+  side: 'buyer' | 'seller' | 'system';
+  member_id: number | null;
+  reason: string;
+  annex: string;
+  check_state: number;
+  check_reason: string;
+  check_at: number | null;
+  created_at: number;
+}
+
+const DAY_MS = 86_400_000;
+
+// ---- time and figures -------------------------------------------------------
+
+/** Seconds since the server's local midnight. */
+export function secondsOfDay(ms: number): number {
+  const d = new Date(ms);
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The server-local date, "2026-03-02". */
+export function dayKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "2026-03-02 10:00:00", or '' for a step that has not happened. */
+export function timeText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '';
+  const d = new Date(ms);
+  return `${dayKey(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** 36000 → "10:00". */
+export function clockText(second: number): string {
+  return `${pad(Math.floor(second / 3600))}:${pad(Math.floor((second % 3600) / 60))}`;
+}
+
+/** Unix seconds for a countdown, or '' for none. */
+export function deadlineValue(ms: number | null | undefined): number | '' {
+  return ms === null || ms === undefined ? '' : Math.floor(ms / 1000);
+}
+
+/** Points in cents as the screens show them: 1000 → "10", 1050 → "10.5". */
+export function pointsText(cents: number): string {
+  return centsText(cents).replace(/\.?0+$/, '') || '0';
+}
+
+/** The yield of one contract term, in cents. */
+export function yieldOf(amount: number, tscale: number): number {
+  return Math.floor((amount * tscale) / 10_000);
+}
+
+export function slotById(db: Db, id: number): SlotRow | undefined {
+  return db.prepare('SELECT * FROM grab_slots WHERE id = ?').get(id) as SlotRow | undefined;
+}
+
+export function orderById(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM grab_orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function rentById(db: Db, id: number): RentRow | undefined {
+  return db.prepare('SELECT * FROM rents WHERE id = ?').get(id) as RentRow | undefined;
+}
+
+export function openAppealOf(db: Db, orderId: number): AppealRow | undefined {
+  return db.prepare('SELECT * FROM appeals WHERE order_id = ? AND check_state = 0').get(orderId) as AppealRow | undefined;
+}
+
+export function latestAppealOf(db: Db, orderId: number): AppealRow | undefined {
+  return db.prepare('SELECT * FROM appeals WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as AppealRow | undefined;
+}
+
+function mustSlot(db: Db, id: number): SlotRow {
+  const slot = slotById(db, id);
+  if (!slot) throw new Error(`slot ${id} missing`);
+  return slot;
+}
+
+function move(db: Db, m: Movement): void {
+  if (m.amount !== 0) applyMovement(db, m);
+}
+
+/** Opens a held row for the member; returns its id. */
+export function openHolding(
+  db: Db,
+  h: { voucherId: number; memberId: number; forOrderId: number | null; amount: number; status: number; autoSell?: number; startAt: number; endAt: number; now: number },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO rents (voucher_id, member_id, for_order_id, amount, status, auto_sell, start_at, end_at, listed_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      h.voucherId,
+      h.memberId,
+      h.forOrderId,
+      h.amount,
+      h.status,
+      h.autoSell ?? 0,
+      h.startAt,
+      h.endAt,
+      h.status === RentStatus.LISTED ? h.now : null,
+      h.now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+// ---- the steps of a trade ---------------------------------------------------
+
+/**
+ * The seller's payment has been confirmed (by the seller or by an appeal
+ * decision): the voucher passes to the buyer, with its value and the 星贝
+ * the contract gives.
+ */
+export function completeTrade(db: Db, orderId: number, now: number, checkReason: string): void {
+  db.transaction(() => {
+    const order = orderById(db, orderId);
+    if (!order || (order.status !== OrderStatus.TRADING && order.status !== OrderStatus.APPEAL) || order.pay_status !== OrderPay.PAID) {
+      throw new ApiFail('订单状态已变化，请刷新后重试');
+    }
+    const slot = mustSlot(db, order.slot_id);
+    const sold = db
+      .prepare('UPDATE rents SET status = ?, pay_status = ?, trans_at = ?, closed_at = ?, confirm_down = NULL WHERE id = ? AND status IN (?, ?)')
+      .run(RentStatus.SOLD, RentPay.CONFIRMED, now, now, order.rent_id, RentStatus.TRADING, RentStatus.APPEAL);
+    if (sold.changes !== 1) throw new ApiFail('订单状态已变化，请刷新后重试');
+    const expireAt = now + slot.type_day * DAY_MS;
+    db.prepare('UPDATE grab_orders SET status = ?, trans_at = ?, expire_at = ? WHERE id = ?').run(OrderStatus.COMPLETED, now, expireAt, order.id);
+    openHolding(db, {
+      voucherId: order.voucher_id,
+      memberId: order.buyer_id,
+      forOrderId: order.id,
+      amount: order.amount,
+      status: RentStatus.HELD,
+      startAt: now,
+      endAt: expireAt,
+      now,
+    });
+    const ref = order.id;
+    move(db, { memberId: order.seller_id, asset: 'game_amount', amount: -order.amount, kind: 'trade_out', note: '合约券转出', ref, now });
+    move(db, { memberId: order.buyer_id, asset: 'game_amount', amount: order.amount, kind: 'trade_in', note: '合约券转入', ref, now });
+    move(db, { memberId: order.buyer_id, asset: 'dig_one', amount: slot.dig_one, kind: 'grab_reward', note: '抢券获得星贝', ref, now });
+    db.prepare('UPDATE appeals SET check_state = 1, check_reason = ?, check_at = ? WHERE order_id = ? AND check_state = 0').run(
+      checkReason,
+      now,
+      order.id,
+    );
+  }).immediate();
+}
+
+/** The trade did not happen: the order is cancelled and the voucher is listed again for its seller. */
+export function cancelTrade(db: Db, orderId: number, now: number, reason: string, at = now, checkReason = ''): void {
+  db.transaction(() => {
+    const order = orderById(db, orderId);
+    if (!order || (order.status !== OrderStatus.TRADING && order.status !== OrderStatus.APPEAL)) {
+      throw new ApiFail('订单状态已变化，请刷新后重试');
+    }
+    const rent = rentById(db, order.rent_id);
+    if (!rent || (rent.status !== RentStatus.TRADING && rent.status !== RentStatus.APPEAL)) throw new Error(`rent of order ${order.id} not trading`);
+    // A cancelled trade counts as not paid, also when an appeal found the payment missing.
+    db.prepare('UPDATE grab_orders SET status = ?, pay_status = ?, cancel_at = ?, cancel_reason = ? WHERE id = ?').run(
+      OrderStatus.CANCELLED,
+      OrderPay.NOT_PAID,
+      at,
+      reason,
+      order.id,
+    );
+    db.prepare('UPDATE rents SET status = ?, pay_status = ?, closed_at = ?, confirm_down = NULL WHERE id = ?').run(
+      RentStatus.CANCELLED,
+      RentPay.NONE,
+      at,
+      rent.id,
+    );
+    openHolding(db, {
+      voucherId: rent.voucher_id,
+      memberId: rent.member_id,
+      forOrderId: rent.for_order_id,
+      amount: rent.amount,
+      status: RentStatus.LISTED,
+      autoSell: rent.auto_sell,
+      startAt: rent.start_at,
+      endAt: rent.end_at,
+      now,
+    });
+    db.prepare('UPDATE appeals SET check_state = 2, check_reason = ?, check_at = ? WHERE order_id = ? AND check_state = 0').run(
+      checkReason || reason,
+      now,
+      order.id,
+    );
+  }).immediate();
+}
+
+/** Opens an appeal on a paid, unconfirmed trade; both sides then show it. */
+export function openAppeal(
+  db: Db,
+  a: { orderId: number; side: AppealRow['side']; memberId: number | null; reason: string; annex: string; now: number },
+): number {
+  return db.transaction(() => {
+    const order = orderById(db, a.orderId);
+    if (!order || order.status !== OrderStatus.TRADING || order.pay_status !== OrderPay.PAID) {
+      throw new ApiFail('当前状态不能申诉');
+    }
+    if (openAppealOf(db, order.id)) throw new ApiFail('已提交申诉，请等待审核');
+    const info = db
+      .prepare('INSERT INTO appeals (order_id, side, member_id, reason, annex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(order.id, a.side, a.memberId, a.reason, a.annex, a.now);
+    db.prepare('UPDATE grab_orders SET status = ? WHERE id = ?').run(OrderStatus.APPEAL, order.id);
+    db.prepare('UPDATE rents SET status = ? WHERE id = ?').run(RentStatus.APPEAL, order.rent_id);
+    return Number(info.lastInsertRowid);
+  }).immediate();
+}
+
+/** Releases a held or listed voucher into 星贝 at its value. */
+export function releaseHolding(db: Db, rentId: number, memberId: number, now: number): void {
+  db.transaction(() => {
+    const rent = rentById(db, rentId);
+    if (!rent || rent.member_id !== memberId) throw new ApiFail('记录不存在');
+    if (rent.status === RentStatus.TRADING || rent.status === RentStatus.APPEAL) throw new ApiFail('该券正在转让中，不能释放');
+    if (rent.status !== RentStatus.HELD && rent.status !== RentStatus.LISTED) throw new ApiFail('该券已转出或已释放');
+    db.prepare('UPDATE rents SET status = ?, closed_at = ?, trans_at = ? WHERE id = ?').run(RentStatus.RELEASED, now, now, rent.id);
+    if (rent.for_order_id !== null) {
+      db.prepare('UPDATE grab_orders SET status = ? WHERE id = ? AND buyer_id = ? AND status = ?').run(
+        OrderStatus.RELEASED,
+        rent.for_order_id,
+        memberId,
+        OrderStatus.COMPLETED,
+      );
+    }
+    move(db, { memberId, asset: 'game_amount', amount: -rent.amount, kind: 'release', note: '合约券释放', ref: rent.id, now });
+    move(db, { memberId, asset: 'dig_one', amount: rent.amount, kind: 'release', note: '合约券释放为星贝', ref: rent.id, now });
+  }).immediate();
+}
+
+export const SYSTEM_APPEAL_REASON = '转让方超时未确认收款，系统已自动转入申诉';
+export const UNPAID_REASON = '超时未付款，订单已取消';
+
+/**
+ * Applies every deadline that has passed, for all members (so both sides of
+ * a trade see the same state): unpaid past pay_down → cancelled and the
+ * voucher listed again; paid but unconfirmed past confirm_down → appeal;
+ * auto-sell holdings past their term → listed.
+ */
+export function sweepDeadlines(db: Db, now: number): void {
+  const unpaid = db
+    .prepare('SELECT id, pay_down FROM grab_orders WHERE status = ? AND pay_status = ? AND pay_down <= ?')
+    .all(OrderStatus.TRADING, OrderPay.AWAITING, now) as { id: number; pay_down: number }[];
+  for (const o of unpaid) cancelTrade(db, o.id, now, UNPAID_REASON, o.pay_down);
+
+  const unconfirmed = db
+    .prepare('SELECT order_id FROM rents WHERE status = ? AND pay_status = ? AND confirm_down <= ?')
+    .all(RentStatus.TRADING, RentPay.PAID, now) as { order_id: number }[];
+  for (const r of unconfirmed) {
+    openAppeal(db, { orderId: r.order_id, side: 'system', memberId: null, reason: SYSTEM_APPEAL_REASON, annex: '', now });
+  }
+
+  db.prepare('UPDATE rents SET status = ?, listed_at = ? WHERE status = ? AND auto_sell = 1 AND end_at <= ?').run(
+    RentStatus.LISTED,
+    now,
+    RentStatus.HELD,
+    now,
+  );
+}
+
+// ---- texts ------------------------------------------------------------------
+
+export function orderStatusText(o: Pick<OrderRow, 'status' | 'pay_status'>): string {
+  switch (o.status) {
+    case OrderStatus.TRADING:
+      return o.pay_status === OrderPay.AWAITING ? '待付款' : '已付款，待确认';
+    case OrderStatus.CANCELLED:
+      return '已取消';
+    case OrderStatus.APPEAL:
+      return '申诉中';
+    case OrderStatus.COMPLETED:
+      return '已完成';
+    case OrderStatus.RELEASED:
+      return '已释放';
+    default:
+      return '未知';
+  }
+}
+
+export function orderPayText(payStatus: number): string {
+  return payStatus === OrderPay.AWAITING ? '待付款' : payStatus === OrderPay.PAID ? '已付款' : '未付款';
+}
+
+export function rentStatusText(status: number): string {
+  const texts: Record<number, string> = {
+    [RentStatus.HELD]: '持有中',
+    [RentStatus.LISTED]: '待转让',
+    [RentStatus.TRADING]: '转让中',
+    [RentStatus.APPEAL]: '申诉中',
+    [RentStatus.SOLD]: '已完成',
+    [RentStatus.CANCELLED]: '已取消',
+    [RentStatus.RELEASED]: '已释放',
+  };
+  return texts[status] ?? '未知';
+}
+
+export function rentPayText(r: Pick<RentRow, 'status' | 'pay_status'>): string {
+  if (r.status === RentStatus.CANCELLED) return '未付款';
+  switch (r.pay_status) {
+    case RentPay.AWAITING:
+      return '待付款';
+    case RentPay.PAID:
+      return '已付款';
+    case RentPay.CONFIRMED:
+      return '已确认';
+    default:
+      return '';
+  }
+}
+
+export function appealRecord(a: AppealRow) {
+  return {
+    reason: a.reason,
+    annex: a.annex,
+    add_time: timeText(a.created_at),
+    check_state: a.check_state,
+    check_reason: a.check_reason,
+    check_time: timeText(a.check_at),
+    status: a.check_state === 0 ? '待审核' : a.check_state === 1 ? '已处理：交易完成' : '已处理：交易取消',
+  };
+}
+
+/** Nickname and mobile of a member, for the other side of a trade. */
+export function partyOf(db: Db, memberId: number): { nickname: string; mobile: string } {
+  const m = memberById(db, memberId);
+  return { nickname: m?.nickname ?? '', mobile: m?.mobile ?? '' };
+}
