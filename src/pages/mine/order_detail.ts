@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
-import { BAD_REPLY_ERROR } from '@/common/ajax';
 import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
+import { createRecordActions, fetchTradeRecord, routeParam, type TradeRecordState } from '@/app/trade-record';
 import { sameCode, toNumber } from '@/common/format';
 
 export interface SellerPay {
@@ -54,23 +54,16 @@ export interface PayChoice {
   show: string;
 }
 
-export interface OrderDetailState {
+export interface OrderDetailState extends TradeRecordState {
   id: string;
   imgurl: string;
   pageData: GrabOrder;
   timer3: unknown;
-  shouAppeal: boolean;
-  navTitle: string;
   menulist: PayChoice[];
   actionSheetItems: string[];
   isMenuShow: string;
   pay_type: string;
-  imgfild: string;
-  imgsrc: string;
   password: string;
-  reason: string;
-  show3: boolean;
-  showImg: string;
 }
 
 const ORDER_TEXTS = [
@@ -139,16 +132,16 @@ export function create(deps: ScreenDeps) {
     showImg: '',
   });
   const attachment = createAttachment(deps, state);
+  const record = createRecordActions(deps, state, {
+    title: '抢券详细',
+    attachment,
+    appeal: () => ({ path: 'trans/order_apply', fields: { order_id: state.id, reason: state.reason }, withToken: true }),
+  });
 
   async function getPageData(): Promise<void> {
-    const r = await deps.ajax<{ res?: unknown }>('trans/back_order_detail', { order_id: state.id });
-    if (!r.ok) return;
-    const res = r.data && typeof r.data === 'object' ? r.data.res : undefined;
-    if (!res || typeof res !== 'object') {
-      deps.ui.toast(BAD_REPLY_ERROR, 2000);
-      return;
-    }
-    const order = readGrabOrder(res);
+    const reply = await fetchTradeRecord(deps, 'trans/back_order_detail', { order_id: state.id });
+    if (!reply) return;
+    const order = readGrabOrder(reply.res);
     state.pageData = order;
     state.timer3 = order.pay_down;
     const menu: PayChoice[] = [];
@@ -162,26 +155,15 @@ export function create(deps: ScreenDeps) {
   const screen = {
     state,
     onLoad(query: Record<string, string>) {
-      state.id = decodeParam(query.order_id);
+      state.id = routeParam(query.order_id);
       state.imgurl = deps.common.imgurl;
       void getPageData();
     },
     getPageData,
     sections: () => orderSections(state.pageData),
-    onCountdownEnd() {
-      deps.ui.toastSuccess('可转让时间已过');
-    },
+    ...record,
     dialSeller() {
       if (state.pageData.for_mobile) deps.system.dial(state.pageData.for_mobile);
-    },
-    /** Opens the picture viewer; `url` is complete. */
-    showDialog3(url: string) {
-      if (!url) return;
-      state.showImg = url;
-      state.show3 = true;
-    },
-    closeDialog3() {
-      state.show3 = false;
     },
     async chooseMethod() {
       const i = await deps.ui.actionSheet(
@@ -193,7 +175,6 @@ export function create(deps: ScreenDeps) {
       state.isMenuShow = choice.show;
       state.pay_type = choice.value;
     },
-    choosePicture: () => attachment.choose(),
     async submitProof() {
       const r = await attachment.submit({
         path: 'trans/order_pay',
@@ -202,37 +183,9 @@ export function create(deps: ScreenDeps) {
       });
       if (r === 'sent') void deps.nav.back();
     },
-    async submitAppeal() {
-      const r = await attachment.submit({
-        path: 'trans/order_apply',
-        fields: { order_id: state.id, reason: state.reason },
-        withToken: true,
-      });
-      if (r === 'sent') void deps.nav.back();
-    },
-    isAppeal() {
-      state.shouAppeal = true;
-      state.navTitle = '我要申诉';
-    },
-    closeAppeal() {
-      state.shouAppeal = false;
-      state.navTitle = '抢券详细';
-    },
-    back() {
-      void deps.nav.back();
-    },
     get uploading() {
       return attachment.busy;
     },
   };
   return screen satisfies Screen<OrderDetailState>;
-}
-
-function decodeParam(raw: string | undefined): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }

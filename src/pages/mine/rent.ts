@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { textFields } from '@/app/attachment';
 import { createPagedList, type LoadingType, type PageReply } from '@/app/paged-list';
+import { createTransferActions, type TradePasswordPath, type TransferDialogState, transferDialogFields } from '@/app/transfer-actions';
 import { sameCode, toNumber } from '@/common/format';
+
+export type { TradePasswordPath };
 
 export const RENT_TABS = [
   { atab: 1, text: '待转让' },
@@ -36,18 +39,11 @@ export interface RentRow {
 
 export type RentButton = '释放星贝' | '续约' | '转让' | '确认转让' | '申诉' | '订单详细';
 
-export type TradePasswordPath = 'trans/rent_carry' | 'trans/rent_confirm';
-
-export interface RentState {
+export interface RentState extends TransferDialogState {
   atab: RentTab;
   pageData: RentRow[];
   page: number;
   loadingType: LoadingType;
-  show1: boolean;
-  show2: boolean;
-  serve_url: TradePasswordPath | '';
-  id: string | number;
-  password: string;
   [field: string]: unknown;
 }
 
@@ -88,11 +84,7 @@ export function create(deps: ScreenDeps) {
     pageData: [],
     page: 1,
     loadingType: 3,
-    show1: false,
-    show2: false,
-    serve_url: '',
-    id: '',
-    password: '',
+    ...transferDialogFields(),
   });
 
   const list = createPagedList<RentRow>(state, {
@@ -108,6 +100,7 @@ export function create(deps: ScreenDeps) {
   });
 
   const restart = () => list.restart(3);
+  const transfer = createTransferActions(deps, state, { afterSuccess: () => void restart() });
 
   const screen = {
     state,
@@ -136,39 +129,14 @@ export function create(deps: ScreenDeps) {
       deps.ui.toastSuccess('释放成功');
       void restart();
     },
+    ...transfer,
     showDialog1(row: RentRow) {
       state.id = row.rent_id;
-      state.show1 = true;
-    },
-    closeDialog1() {
-      state.show1 = false;
-    },
-    async confirm1() {
-      if (!state.show1) return;
-      state.show1 = false;
-      const r = await deps.ajax('trans/rent_trans', { rent_id: state.id }, { loading: true });
-      if (!r.ok) return;
-      deps.ui.toastSuccess('操作成功');
-      void restart();
+      transfer.showDialog1();
     },
     showDialog2(row: RentRow, path: TradePasswordPath) {
       state.id = row.rent_id;
-      state.serve_url = path;
-      state.show2 = true;
-    },
-    closeDialog2() {
-      state.show2 = false;
-    },
-    clearinput() {
-      state.password = '';
-    },
-    async confirm2() {
-      if (!state.show2 || !state.serve_url) return;
-      state.show2 = false;
-      const r = await deps.ajax(state.serve_url, { rent_id: state.id, password: state.password }, { loading: true });
-      if (!r.ok) return;
-      deps.ui.toastSuccess('操作成功');
-      void restart();
+      transfer.showDialog2(path);
     },
     /** One entry point for a card button. */
     tap(row: RentRow, button: RentButton) {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
-import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { createRecordActions, fetchTradeRecord, routeParam, type TradeRecordState } from '@/app/trade-record';
+import { createTransferActions, transferDialogFields, type TransferDialogState } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
-import type { TradePasswordPath } from './rent';
 
 export interface RentRecord {
   status: unknown;
@@ -32,23 +32,12 @@ export interface RentRecord {
 
 export type DetailButton = '续约' | '转让' | '确认转让' | '申诉' | '返回列表';
 
-export interface RentDetailState {
+export interface RentDetailState extends TransferDialogState, TradeRecordState {
   id: string;
   imgurl: string;
   pageData: RentRecord | null;
   auto_sell: unknown;
   timer3: unknown;
-  shouAppeal: boolean;
-  navTitle: string;
-  show1: boolean;
-  show2: boolean;
-  serve_url: TradePasswordPath | '';
-  password: string;
-  imgfild: string;
-  imgsrc: string;
-  reason: string;
-  show3: boolean;
-  showImg: string;
 }
 
 const RECORD_TEXTS = [
@@ -97,6 +86,7 @@ export function rentSections(res: RentRecord | null) {
 
 export function create(deps: ScreenDeps) {
   const state = reactive<RentDetailState>({
+    ...transferDialogFields(),
     id: '',
     imgurl: '',
     pageData: null,
@@ -104,55 +94,47 @@ export function create(deps: ScreenDeps) {
     timer3: '',
     shouAppeal: false,
     navTitle: '',
-    show1: false,
-    show2: false,
-    serve_url: '',
-    password: '',
     imgfild: '',
     imgsrc: '',
     reason: '',
     show3: false,
     showImg: '',
   });
-  const attachment = createAttachment(deps, state);
   // set once an action succeeded: the screen is on its way back and takes no second action
   let leaving = false;
+  const transfer = createTransferActions(deps, state, {
+    accepting: () => !leaving,
+    afterSuccess() {
+      leaving = true;
+      deps.timers.setTimeout(() => void deps.nav.back(), 2000);
+    },
+  });
+  const record = createRecordActions(deps, state, {
+    title: '转让详细',
+    attachment: createAttachment(deps, state),
+    appeal: () => ({ path: 'trans/rent_apply', fields: { rent_id: state.id, reason: state.reason }, withToken: false }),
+  });
 
   async function getPageData(): Promise<void> {
-    const r = await deps.ajax<{ auto_sell?: unknown; res?: unknown }>('trans/back_rent_detail', { rent_id: state.id });
-    if (!r.ok) return;
-    const data = r.data && typeof r.data === 'object' ? r.data : {};
-    if (!data.res || typeof data.res !== 'object') {
-      deps.ui.toast(BAD_REPLY_ERROR, 2000);
-      return;
-    }
-    state.auto_sell = data.auto_sell ?? '';
-    state.pageData = readRentRecord(data.res as Record<string, unknown>);
+    const reply = await fetchTradeRecord(deps, 'trans/back_rent_detail', { rent_id: state.id });
+    if (!reply) return;
+    state.auto_sell = reply.data.auto_sell ?? '';
+    state.pageData = readRentRecord(reply.res);
     state.timer3 = state.pageData.confirm_down;
-  }
-
-  async function act(path: string, fields: Record<string, unknown>): Promise<void> {
-    if (leaving) return;
-    const r = await deps.ajax(path, fields, { loading: true });
-    if (!r.ok || leaving) return;
-    leaving = true;
-    deps.ui.toastSuccess('操作成功');
-    deps.timers.setTimeout(() => void deps.nav.back(), 2000);
   }
 
   const screen = {
     state,
     onLoad(query: Record<string, string>) {
-      state.id = decodeParam(query.rent_id);
+      state.id = routeParam(query.rent_id);
       state.imgurl = deps.common.imgurl;
       void getPageData();
     },
     getPageData,
     buttons: () => detailButtons(state.pageData, state.auto_sell),
     sections: () => rentSections(state.pageData),
-    onCountdownEnd() {
-      deps.ui.toastSuccess('可转让时间已过');
-    },
+    ...transfer,
+    ...record,
     tap(button: DetailButton) {
       switch (button) {
         case '续约':
@@ -167,69 +149,6 @@ export function create(deps: ScreenDeps) {
           return screen.back();
       }
     },
-    showDialog1() {
-      state.show1 = true;
-    },
-    closeDialog1() {
-      state.show1 = false;
-    },
-    async confirm1() {
-      if (!state.show1) return;
-      state.show1 = false;
-      await act('trans/rent_trans', { rent_id: state.id });
-    },
-    showDialog2(path: TradePasswordPath) {
-      state.serve_url = path;
-      state.show2 = true;
-    },
-    closeDialog2() {
-      state.show2 = false;
-    },
-    clearinput() {
-      state.password = '';
-    },
-    async confirm2() {
-      if (!state.show2 || !state.serve_url) return;
-      state.show2 = false;
-      await act(state.serve_url, { rent_id: state.id, password: state.password });
-    },
-    showDialog3(url: string) {
-      if (!url) return;
-      state.showImg = url;
-      state.show3 = true;
-    },
-    closeDialog3() {
-      state.show3 = false;
-    },
-    isAppeal() {
-      state.shouAppeal = true;
-      state.navTitle = '我要申诉';
-    },
-    closeAppeal() {
-      state.shouAppeal = false;
-      state.navTitle = '转让详细';
-    },
-    choosePicture: () => attachment.choose(),
-    async submitAppeal() {
-      const r = await attachment.submit({
-        path: 'trans/rent_apply',
-        fields: { rent_id: state.id, reason: state.reason },
-        withToken: false,
-      });
-      if (r === 'sent') void deps.nav.back();
-    },
-    back() {
-      void deps.nav.back();
-    },
   };
   return screen satisfies Screen<RentDetailState>;
-}
-
-function decodeParam(raw: string | undefined): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }

@@ -1,0 +1,171 @@
+// The grab zone and its records, driven against the real sandbox over HTTP.
+process.env.TZ = 'Asia/Shanghai';
+
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { create as grabZone, slotAction, slotLines, SOUND_OK, type GrabSlot } from '@/pages/index/index';
+import { create as orderList, orderButtons, type OrderRow } from '@/pages/mine/order';
+import { create as presList } from '@/pages/mine/pres';
+import { remainingMs } from '@/common/deadline';
+import { buildServer } from '../../sandbox/server.ts';
+import { memberByMobile } from '../../sandbox/lib/members.ts';
+import { createManualClock, flush, makeDeps, until, type TestDeps } from '../support/kit';
+
+const M1 = '13800000001';
+const M2 = '13800000002';
+const MIN = 60_000;
+
+// The sandbox and every screen share one time of day; a screen's clock is moved along with it.
+const server = { t: createManualClock().now() };
+let app: FastifyInstance;
+let origin = '';
+
+beforeAll(async () => {
+  app = await buildServer({ now: () => server.t });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  origin = `http://127.0.0.1:${address.port}/`;
+});
+afterAll(() => app.close());
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+const JSON_HEADERS = { 'Content-type': 'application/json' };
+
+/** Deps of one screen, logged in as `mobile` through the screen's own HTTP client (so its cookie jar holds the session). */
+async function loggedIn(mobile: string): Promise<TestDeps> {
+  const deps = makeDeps(origin);
+  deps.clock.advance(server.t - deps.clock.now());
+  const api = `${origin}mobile/`;
+  const form = JSON.parse((await deps.http.postJson(`${api}passport/back_token`, {}, JSON_HEADERS, 5000)).text);
+  const login = JSON.parse(
+    (await deps.http.postJson(`${api}passport/login_do?token=${form.data.token}`, { username: mobile, password: md5('a123456'), keep: 1 }, JSON_HEADERS, 5000)).text,
+  );
+  expect(login.code).toBe(1);
+  deps.storage.set('token', login.data.token);
+  return deps;
+}
+
+function advance(deps: TestDeps, ms: number) {
+  server.t += ms;
+  deps.clock.advance(ms);
+}
+
+async function shownZone(mobile: string) {
+  const deps = await loggedIn(mobile);
+  const screen = grabZone(deps);
+  screen.onShow!();
+  await until(() => screen.state.pageData.length > 0 && screen.state.onShowData.pre_time !== undefined && screen.state.bytime.vto !== undefined);
+  return { deps, screen, s: screen.state };
+}
+
+const slotNamed = (rows: GrabSlot[], name: string) => {
+  const slot = rows.find((r) => r.goods_name === name);
+  if (!slot) throw new Error(`no slot ${name}`);
+  return slot;
+};
+
+const db = () => app.sandbox.db;
+const idOf = (mobile: string) => memberByMobile(db(), mobile)!.id;
+const ordersOf = (mobile: string) =>
+  db().prepare('SELECT id FROM grab_orders WHERE buyer_id = ? ORDER BY id').all(idOf(mobile)) as { id: number }[];
+
+describe('grab zone against the sandbox', () => {
+  it('shows the seeded slots with the action of their window, 待转让 for a seller, and the header balances', async () => {
+    const { s, screen } = await shownZone(M1);
+    const actions = Object.fromEntries(s.pageData.map((slot) => [slot.goods_name, slotAction(slot, s.second, s.onShowData.pre_time)]));
+    // The seed: one window open, one starting 270 s from now (inside the 5-minute cut-off), one later today, one over.
+    expect(actions).toEqual({
+      星贝周卡: { kind: 'buy', text: '抢券', tappable: true },
+      星贝双周卡: { kind: 'countdown', text: '4分30秒', tappable: false },
+      星贝月卡: { kind: 'reserve', text: '预约', tappable: true },
+      星贝季卡: { kind: 'ended', text: '已结束', tappable: false },
+    });
+    expect(slotLines(slotNamed(s.pageData, '星贝周卡'))).toEqual([
+      '价值：100-500',
+      expect.stringMatching(/^抢券时间：\d\d:\d\d-\d\d:\d\d$/),
+      '预约微分：10',
+      '非预约微分：20',
+      '合约收益：7天/3%',
+      '获得星贝：5',
+    ]);
+    await until(() => s.point !== 0);
+    expect([s.game_amount, s.point].map(screen.money)).toEqual(['3000.00', '360.00']);
+
+    // Member 2 has a voucher of 星贝月卡 up for transfer.
+    const seller = await shownZone(M2);
+    expect(slotAction(slotNamed(seller.s.pageData, '星贝月卡'), seller.s.second, seller.s.onShowData.pre_time).kind).toBe('pending');
+  });
+
+  it('reserves once with its toast, refuses a second reservation with the server message, and lists it in the reservation records', async () => {
+    const { deps, screen, s } = await shownZone(M1);
+    const monthly = slotNamed(s.pageData, '星贝月卡');
+    await screen.yuyue(monthly.goods_id);
+    expect(deps.ui.lastToast()).toBe('预约成功');
+    await screen.yuyue(monthly.goods_id);
+    expect(deps.ui.lastToast()).toBe('今日已预约该券');
+    expect(deps.ui.record.loading).toBe(false);
+
+    const pres = presList(await loggedIn(M1));
+    pres.onShow!();
+    await until(() => pres.state.loadingType !== 3);
+    expect(pres.state.pageData).toEqual([
+      expect.objectContaining({ remark: '已预约', goods_name: '星贝月卡', point: '30' }),
+      // the seed's reservation of yesterday
+      expect.objectContaining({ remark: '未抢中', goods_name: '星贝周卡' }),
+    ]);
+  });
+
+  it('wins a grab in the open window: sound, result dialog, 确认 opens the order, which 付款中 lists with its payment deadline', async () => {
+    const { deps, screen, s } = await shownZone(M1);
+    await screen.buying(slotNamed(s.pageData, '星贝周卡').goods_id);
+    expect(s.show2).toBe(true);
+    expect(s.show3).toBe(false);
+    expect(deps.audio.played).toEqual([SOUND_OK]);
+    const [order] = ordersOf(M1).slice(-1);
+    expect(s.id).toBe(String(order.id));
+    // the won picture is a complete URL the sandbox serves
+    expect(s.tipImgScr).toBe(s.get_group_object);
+    expect((await fetch(s.tipImgScr)).status).toBe(200);
+
+    screen.confirm2();
+    expect(s.show2).toBe(false);
+    expect(deps.nav.calls).toContain(`open /pages/mine/order_detail?order_id=${order.id}`);
+
+    const records = orderList(await loggedIn(M1));
+    records.onShow!();
+    await until(() => records.state.loadingType !== 3);
+    const row = (records.state.pageData as OrderRow[]).find((r) => String(r.order_id) === String(order.id));
+    expect(row).toBeDefined();
+    expect(row!.pay_down).not.toBe('');
+    expect(remainingMs(row!.pay_down, server.t)).toBe(60 * MIN);
+    expect(orderButtons(row!, 1).map((b) => b.text)).toEqual(['付款', '订单详细']);
+  });
+
+  it('retries a busy grab after vto seconds and then wins', async () => {
+    app.sandbox.settings.set('grab_busy', 1);
+    // member 1 already won this slot today in the test above
+    app.sandbox.settings.set('grab_daily_limit', 2);
+    const { deps, screen, s } = await shownZone(M1);
+    const before = ordersOf(M1).length;
+
+    await screen.buying(slotNamed(s.pageData, '星贝周卡').goods_id);
+    expect([s.show3, s.tipImgScr, s.isshow, s.show2]).toEqual([true, s.snapping, false, false]);
+    expect(deps.audio.played).toEqual([]);
+
+    advance(deps, 2999);
+    await flush(50);
+    expect(ordersOf(M1).length).toBe(before);
+    expect(s.show2).toBe(false);
+
+    advance(deps, 1);
+    await until(() => s.show2);
+    expect([s.show3, s.isshow, s.tipImgScr]).toEqual([false, true, s.get_group_object]);
+    expect(deps.audio.played).toEqual([SOUND_OK]);
+    expect(ordersOf(M1).length).toBe(before + 1);
+    expect(s.id).toBe(String(ordersOf(M1).at(-1)!.id));
+    expect(app.sandbox.settings.number('grab_busy')).toBe(0);
+    expect(deps.loginOpened()).toBe(0);
+  });
+});
