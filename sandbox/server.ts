@@ -201,6 +201,16 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     dotfiles: 'deny',
   });
 
+  // Pictures at the server's image base URL (drawn by scripts/make-sandbox-pictures.mjs).
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'static', 'mobile'),
+    prefix: '/static/mobile/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+
   if (clientDir) {
     await app.register(fastifyStatic, {
       root: clientDir,

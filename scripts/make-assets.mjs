@@ -23,11 +23,13 @@
  *    -c 1 -C 48 buy-fail.mp3 gain -n -2
  *
  * public/static/img/logo.svg is hand-written SVG and is not produced here.
+ * The PNG encoder and the shape helpers are exported (see
+ * scripts/make-sandbox-pictures.mjs); importing this file writes nothing.
  */
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMG = join(ROOT, 'public', 'static', 'img');
@@ -60,7 +62,7 @@ function chunk(type, data) {
 }
 
 /** Encode 8-bit RGBA (or RGB when channels = 3) pixels; per-row adaptive filter. */
-function encodePNG(width, height, pixels, channels = 4) {
+export function encodePNG(width, height, pixels, channels = 4) {
   const stride = width * channels;
   const out = Buffer.alloc((stride + 1) * height);
   const cand = [0, 1, 2, 3, 4].map(() => Buffer.alloc(stride));
@@ -109,15 +111,15 @@ function encodePNG(width, height, pixels, channels = 4) {
 
 /* --------------------------------------------------------------- canvas */
 
-const SS = 4; // supersampling: SS x SS samples per pixel
+export const SS = 4; // supersampling: SS x SS samples per pixel
 
-function hex(h, a = 1) {
+export function hex(h, a = 1) {
   const n = parseInt(h.replace('#', ''), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
 }
 
 /** Float RGBA canvas (premultiplied), shapes given as signed distance functions. */
-class Canvas {
+export class Canvas {
   constructor(w, h) {
     this.w = w;
     this.h = h;
@@ -187,9 +189,9 @@ class Canvas {
 
 /* ------------------------------------------------------------------ SDF */
 
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+export const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 
-const rrect = (x0, y0, x1, y1, r) => {
+export const rrect = (x0, y0, x1, y1, r) => {
   const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
   const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
   return (x, y) => {
@@ -199,21 +201,21 @@ const rrect = (x0, y0, x1, y1, r) => {
 };
 
 /** Rounded rect with separate top (rt) and bottom (rb) corner radii, each at most half the height. */
-const rrect2 = (x0, y0, x1, y1, rt, rb) => {
+export const rrect2 = (x0, y0, x1, y1, rt, rb) => {
   const top = rrect(x0, y0, x1, y1, rt), bottom = rrect(x0, y0, x1, y1, rb);
   const cy = (y0 + y1) / 2;
   return (x, y) => (y < cy ? top(x, y) : bottom(x, y));
 };
 
 /** Capsule from (ax, ay) to (bx, by) with half-width w: a line with round caps. */
-const line = (ax, ay, bx, by, w) => (x, y) => {
+export const line = (ax, ay, bx, by, w) => (x, y) => {
   const pax = x - ax, pay = y - ay, bax = bx - ax, bay = by - ay;
   const h = Math.max(0, Math.min(1, (pax * bax + pay * bay) / (bax * bax + bay * bay)));
   return Math.hypot(pax - bax * h, pay - bay * h) - w;
 };
 
 /** Arc stroke centred at (cx, cy), radius r, half-width w, from angle a0 to a1 (radians, y down), round caps. */
-const arc = (cx, cy, r, a0, a1, w) => {
+export const arc = (cx, cy, r, a0, a1, w) => {
   const ends = [a0, a1].map((a) => [cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   return (x, y) => {
     let a = Math.atan2(y - cy, x - cx);
@@ -224,7 +226,7 @@ const arc = (cx, cy, r, a0, a1, w) => {
 };
 
 /** Polygon given as [[x, y], ...]. */
-const poly = (pts) => (x, y) => {
+export const poly = (pts) => (x, y) => {
   let d = Infinity;
   let s = 1;
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
@@ -238,12 +240,12 @@ const poly = (pts) => (x, y) => {
   return s * d;
 };
 
-const union = (...f) => (x, y) => Math.min(...f.map((g) => g(x, y)));
-const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
+export const union = (...f) => (x, y) => Math.min(...f.map((g) => g(x, y)));
+export const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 /** Outline of a filled shape: a band of half-width w centred on its edge. */
-const outline = (f, w) => (x, y) => Math.abs(f(x, y)) - w;
+export const outline = (f, w) => (x, y) => Math.abs(f(x, y)) - w;
 /** Shrink (positive d) or grow a shape. */
-const inset = (f, d) => (x, y) => f(x, y) + d;
+export const inset = (f, d) => (x, y) => f(x, y) + d;
 
 /* ---------------------------------------------------------------- icons */
 
@@ -306,7 +308,7 @@ function icon(name, col, filled) {
 
 /* ----------------------------------------------------------- background */
 
-function mix(a, b, t) {
+export function mix(a, b, t) {
   return a.map((v, i) => v + (b[i] - v) * t);
 }
 
@@ -380,13 +382,17 @@ function write(rel, buf) {
   console.log(`${rel.padEnd(22)} ${buf.length} bytes`);
 }
 
-write('tabbar/index-0.png', icon('shop', GREY, false));
-write('tabbar/index-1.png', icon('shop', RED, true));
-write('tabbar/ticket-0.png', icon('ticket', GREY, false));
-write('tabbar/ticket-1.png', icon('ticket', RED, true));
-write('tabbar/2.png', icon('service', GREY, false));
-write('tabbar/22.png', icon('service', RED, true));
-write('tabbar/my-0.png', icon('my', GREY, false));
-write('tabbar/my-1.png', icon('my', RED, true));
-write('background.png', background());
-write('grab/empty.png', emptyBox());
+// The drawing helpers above are exported for the other picture scripts;
+// the files are written only when this script itself is run.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  write('tabbar/index-0.png', icon('shop', GREY, false));
+  write('tabbar/index-1.png', icon('shop', RED, true));
+  write('tabbar/ticket-0.png', icon('ticket', GREY, false));
+  write('tabbar/ticket-1.png', icon('ticket', RED, true));
+  write('tabbar/2.png', icon('service', GREY, false));
+  write('tabbar/22.png', icon('service', RED, true));
+  write('tabbar/my-0.png', icon('my', GREY, false));
+  write('tabbar/my-1.png', icon('my', RED, true));
+  write('background.png', background());
+  write('grab/empty.png', emptyBox());
+}

@@ -29,9 +29,9 @@ defineSettings({
   ios_url: { value: 'download.html', note: 'iOS download address (site path or full URL)' },
   version_desc: { value: '1. 修复已知问题\n2. 优化使用体验', note: 'release notes' },
   logo: { value: 'static/sandbox/logo.svg', note: 'logo picture (site path)' },
-  snapping: { value: 'static/sandbox/snapping.svg', note: 'picture while a grab is retried' },
-  failure: { value: 'static/sandbox/failure.svg', note: 'picture of a lost grab' },
-  get_group_object: { value: 'static/sandbox/won.svg', note: 'picture of a won grab' },
+  snapping: { value: 'static/mobile/image/grab/snapping.png', note: 'picture while a grab is retried' },
+  failure: { value: 'static/mobile/image/grab/failure.png', note: 'picture of a lost grab' },
+  get_group_object: { value: 'static/mobile/image/grab/won.png', note: 'picture of a won grab' },
   placard: {
     value: '<p><strong>星贝商城沙盒</strong></p><p>这是演示环境，所有数据均为模拟数据。</p>',
     note: 'announcement HTML',

@@ -58,9 +58,9 @@ describe('login', () => {
     const settings = await sb.post('index/back_token', {}, { token });
     expect(settings.body.data).toMatchObject({
       pre_time: 5,
-      snapping: 'static/sandbox/snapping.svg',
-      failure: 'static/sandbox/failure.svg',
-      get_group_object: 'static/sandbox/won.svg',
+      snapping: 'static/mobile/image/grab/snapping.png',
+      failure: 'static/mobile/image/grab/failure.png',
+      get_group_object: 'static/mobile/image/grab/won.png',
     });
     expect(settings.body.data.face).toBe(`${sb.base}/static/sandbox/avatar.svg`);
     expect(settings.body.data.placard).toContain('<p>');

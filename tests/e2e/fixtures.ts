@@ -4,12 +4,17 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { buildServer } from '../../sandbox/server';
 import { endSessions } from '../../sandbox/lib/auth';
 import { memberByMobile } from '../../sandbox/lib/members';
+import { runOperator } from '../../sandbox/operator/index';
 
 export interface Sandbox {
   /** "http://127.0.0.1:<port>/" */
   url: string;
   /** What the operator's end-sessions does: the member's next request answers -9. */
   endSessions(mobile: string): number;
+  /** What the operator's `set` does. */
+  setSetting(key: string, value: string | number): void;
+  /** Runs an operator console command in the sandbox; returns its output lines. */
+  operator(...argv: string[]): Promise<string[]>;
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -33,6 +38,13 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
           const member = memberByMobile(db, mobile);
           if (!member) throw new Error(`no member ${mobile}`);
           return endSessions(db, member.id);
+        },
+        setSetting: (key, value) => app.sandbox.settings.set(key, value),
+        async operator(...argv) {
+          const lines: string[] = [];
+          const status = await runOperator({ db, settings: app.sandbox.settings, now: () => Date.now(), out: (l) => void lines.push(l) }, argv);
+          if (status !== 0) throw new Error(`operator ${argv.join(' ')}: ${lines.join('; ')}`);
+          return lines;
         },
       });
       await app.close();
@@ -66,5 +78,17 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
     { auto: true },
   ],
 });
+
+/** Logs in through the login screen and waits for the mall tab. */
+export async function logIn(page: Page, mobile: string, password = 'a123456'): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('手机号码').fill(mobile);
+  await page.getByPlaceholder('登录密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('tab', { name: '星贝商城' })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The screen of `route` (e.g. "pages/mine/order") while it is shown. */
+export const screenOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`);
 
 export { expect };
