@@ -2,42 +2,40 @@
 // JS heap after 300 refreshes against after 10 (it must not grow). The page's clock is
 // driven by Playwright so 300 refreshes take seconds, not ten minutes.
 import type { CDPSession, Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
 import { launchBrowser, startSandbox } from './support';
 
-function slots(n: number, daySecond: number) {
-  return Array.from({ length: n }, (_, i) => {
-    const s = (daySecond + (i % 3 === 0 ? -600 : i % 3 === 1 ? 120 : 3600)) % 86400;
-    return {
-      goods_id: i + 1,
-      goods_name: `合约券 ${i + 1} 号`,
-      min_price: '100.00',
-      max_price: '3000.00',
-      start_time: '10:00',
-      end_time: '10:30',
-      point_pre: 5,
-      point: 10,
-      type_day: 7,
-      tscale: '12.00',
-      dig_one: '30.00',
-      s_second: s,
-      e_second: s + 1800,
-      state: i % 5 === 0 ? 1 : 0,
-    };
-  });
+/** Fills the sandbox up to `n` slots, windows spread around now: open, counting down, later, over. */
+function addSlots(db: Database, n: number) {
+  const now = new Date();
+  const day = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM grab_slots').get() as { n: number }).n;
+  const insert = db.prepare(
+    `INSERT INTO grab_slots (goods_name, type_name, min_price, max_price, point_pre, point, type_day, tscale, dig_one, s_second, e_second, sort)
+     VALUES (?, '七日合约', 10000, 300000, 500, 1000, 7, 350, 500, ?, ?, ?)`,
+  );
+  for (let i = have; i < n; i++) {
+    const offset = [-600, 120, 3600, -7200][i % 4];
+    const s = Math.min(86399, Math.max(0, day + offset));
+    insert.run(`合约券 ${i + 1} 号`, s, Math.min(86399, s + 1800), i);
+  }
 }
 
-async function metrics(cdp: CDPSession) {
+async function metrics(cdp: CDPSession, page: Page) {
+  // the browser keeps up to 250 resource-timing entries of its own; they are not the app's
+  await page.evaluate(() => performance.clearResourceTimings());
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: m } = await cdp.send('Performance.getMetrics');
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? 0;
   return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration'), heap: get('JSHeapUsedSize') };
 }
 
-async function refreshes(page: Page, n: number) {
+// One 2000 ms step of the page's clock; with `answered`, waits for the refresh's answer too.
+async function steps(page: Page, n: number, answered: boolean) {
   for (let i = 0; i < n; i++) {
-    const answered = page.waitForResponse((r) => r.url().includes('index/get_goods_list'));
+    const answer = answered ? page.waitForResponse((r) => r.url().includes('index/get_goods_list')) : null;
     await page.clock.runFor(2000);
-    await answered;
+    await answer;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
 }
@@ -56,31 +54,55 @@ export async function grabZoneBench(): Promise<void> {
     });
     const token = ((await res.json()) as { data: { token: string } }).data.token;
 
+    addSlots(sandbox.app.sandbox.db, 100);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
     const page = await context.newPage();
     await page.clock.install();
-    const now = new Date();
-    const daySecond = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-    const body = JSON.stringify({ code: 1, msg: '', data: slots(100, daySecond) });
-    await page.route('**/mobile/index/get_goods_list', (route) => route.fulfill({ contentType: 'application/json', body }));
     await page.goto(sandbox.origin);
-    await page.clock.runFor(500);
-    await page.getByRole('tab', { name: '抢卷专区' }).click();
-    await page.waitForResponse((r) => r.url().includes('index/get_goods_list'));
+    await page.getByRole('tab', { name: '星贝商城' }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await refreshes(page, 10);
-    const at10 = await metrics(cdp);
-    const k = 290;
-    await refreshes(page, k);
-    const at300 = await metrics(cdp);
+    // the harness's own cost, on a tab with no refresh
+    const k = 100;
+    const idle0 = await metrics(cdp, page);
+    await steps(page, k, false);
+    const idle1 = await metrics(cdp, page);
+
+    const first = page.waitForResponse((r) => r.url().includes('index/get_goods_list'));
+    await page.getByRole('tab', { name: '抢卷专区' }).click();
+    await first;
+    await steps(page, 10, true);
+    const at10 = await metrics(cdp, page);
+    const snapA = process.env.HEAPDIFF ? await (await import('./heap-diff')).snapshot(cdp) : null;
+    await steps(page, k, true);
+    const at110 = await metrics(cdp, page);
+    if (snapA) {
+      const snapB = await (await import('./heap-diff')).snapshot(cdp);
+      const diff = [...snapB].map(([k, v]) => [k, v - (snapA.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1]).slice(0, 25);
+      for (const [k, v] of diff) console.log(String(v).padStart(9), k);
+    }
+    await steps(page, 190, true);
+    const at300 = await metrics(cdp, page);
     const cards = await page.locator('[data-route="pages/index/index"] li.slot').count();
-    console.log('\n== Grab zone refresh (100 slots, no CPU slow-down) ==');
+
+    const per = (a: { task: number; script: number; layout: number }, b: typeof a) => ({
+      task: ((b.task - a.task) / k) * 1000,
+      script: ((b.script - a.script) / k) * 1000,
+      layout: ((b.layout - a.layout) / k) * 1000,
+    });
+    const idle = per(idle0, idle1);
+    const busy = per(at10, at110);
+    const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+    console.log('\n== Grab zone refresh (100 slots from the sandbox, no CPU slow-down) ==');
     console.log(`slot cards drawn: ${cards}`);
-    console.log(`main-thread cost per refresh: ${(((at300.task - at10.task) / k) * 1000).toFixed(2)} ms (script ${(((at300.script - at10.script) / k) * 1000).toFixed(2)} ms, style+layout ${(((at300.layout - at10.layout) / k) * 1000).toFixed(2)} ms)`);
-    console.log(`JS heap after 10 refreshes: ${(at10.heap / 1048576).toFixed(2)} MiB; after 300: ${(at300.heap / 1048576).toFixed(2)} MiB (${at300.heap > at10.heap * 1.1 ? 'grew' : 'flat'})`);
+    console.log(
+      `main-thread cost per refresh: ${(busy.task - idle.task).toFixed(2)} ms ` +
+        `(script ${(busy.script - idle.script).toFixed(2)} ms, style+layout ${(busy.layout - idle.layout).toFixed(2)} ms; harness baseline ${idle.task.toFixed(2)} ms subtracted)`,
+    );
+    console.log(`harness alone: JS heap ${mib(idle0.heap)} → ${mib(idle1.heap)} over ${k} clock steps`);
+    console.log(`JS heap after 10 refreshes: ${mib(at10.heap)}; after 110: ${mib(at110.heap)}; after 300: ${mib(at300.heap)} (${at300.heap > at10.heap * 1.1 ? 'grew' : 'flat'})`);
     await context.close();
   } finally {
     await browser.close();

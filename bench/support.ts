@@ -15,9 +15,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startSandbox(): Promise<{ origin: string; close(): Promise<void> }> {
+export async function startSandbox(): Promise<{ origin: string; app: Awaited<ReturnType<typeof buildServer>>; close(): Promise<void> }> {
   const app = await buildServer({ clientDir: 'dist', dbFile: ':memory:' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}/`, close: () => app.close() };
+  return { origin: `http://127.0.0.1:${port}/`, app, close: () => app.close() };
 }

@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { create as grabZone, slotAction, slotLines, SOUND_OK, type GrabSlot } from '@/pages/index/index';
+import { create as grabZone, secondOfDay, slotAction, slotLines, SOUND_FAIL, SOUND_OK, type GrabSlot } from '@/pages/index/index';
 import { create as orderList, orderButtons, type OrderRow } from '@/pages/mine/order';
 import { create as presList } from '@/pages/mine/pres';
 import { remainingMs } from '@/common/deadline';
@@ -73,7 +73,9 @@ const ordersOf = (mobile: string) =>
 
 describe('grab zone against the sandbox', () => {
   it('shows the seeded slots with the action of their window, 待转让 for a seller, and the header balances', async () => {
-    const { s, screen } = await shownZone(M1);
+    const { s, screen, deps } = await shownZone(M1);
+    // the group chat reads this complete URL from the shared store
+    expect(deps.session.qun_url).toBe(`${origin}chat/?room=1`);
     const actions = Object.fromEntries(s.pageData.map((slot) => [slot.goods_name, slotAction(slot, s.second, s.onShowData.pre_time)]));
     // The seed: one window open, one starting 270 s from now (inside the 5-minute cut-off), one later today, one over.
     expect(actions).toEqual({
@@ -167,5 +169,38 @@ describe('grab zone against the sandbox', () => {
     expect(s.id).toBe(String(ordersOf(M1).at(-1)!.id));
     expect(app.sandbox.settings.number('grab_busy')).toBe(0);
     expect(deps.loginOpened()).toBe(0);
+  });
+
+  it('agrees with the server at the edges of a window; a grab with nothing left shows the failure picture', async () => {
+    app.sandbox.settings.set('grab_daily_limit', 2);
+    const first = slotNamed((await shownZone(M1)).s.pageData, '星贝月卡');
+    const [start, end] = [Number(first.s_second), Number(first.e_second)];
+    /** The zone shown at that second of today (moves the sandbox on; runs last in this file). */
+    const at = async (second: number) => {
+      server.t += (second - secondOfDay(server.t)) * 1000;
+      const zone = await shownZone(M1);
+      const slot = slotNamed(zone.s.pageData, '星贝月卡');
+      return { ...zone, slot, action: slotAction(slot, zone.s.second, zone.s.onShowData.pre_time) };
+    };
+
+    const early = await at(start - 1);
+    expect(early.action.text).toBe('1秒');
+    await early.screen.buying(early.slot.goods_id);
+    expect([early.deps.ui.lastToast(), early.s.show2, early.s.show3]).toEqual(['不在抢券时间内', false, false]);
+
+    const open = await at(start);
+    expect(open.action.kind).toBe('buy');
+    await open.screen.buying(open.slot.goods_id);
+    expect(open.s.show2).toBe(true);
+    // member 2's only voucher of this slot is taken now
+    await open.screen.buying(open.slot.goods_id);
+    expect([open.s.show3, open.s.tipImgScr]).toEqual([true, open.s.failure]);
+    expect(open.deps.audio.played).toEqual([SOUND_OK, SOUND_FAIL]);
+    expect((await fetch(open.s.failure)).status).toBe(200);
+
+    const late = await at(end + 1);
+    expect(late.action.kind).toBe('ended');
+    await late.screen.buying(late.slot.goods_id);
+    expect(late.deps.ui.lastToast()).toBe('不在抢券时间内');
   });
 });
