@@ -256,10 +256,9 @@ describe('grab', () => {
   it('10056 waits vone seconds; without back_index the retry goes at once', async () => {
     const { srv, deps, screen } = await shown({ 'index/back_index': env(500, '忙') }, [env(10056, ''), env(10056, ''), ok(9)]);
     await screen.buying(11);
-    deps.clock.advance(0);
-    await until(() => srv.count('index/buying') === 2);
-    deps.clock.advance(0);
-    await until(() => screen.state.show2);
+    // each retry is scheduled only when the previous answer has arrived, so keep the clock moving
+    await until(() => (deps.clock.advance(0), screen.state.show2));
+    expect(srv.count('index/buying')).toBe(3);
     expect(screen.state.id).toBe('9');
   });
 
