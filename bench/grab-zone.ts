@@ -30,6 +30,21 @@ async function metrics(cdp: CDPSession, page: Page) {
   return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration'), heap: get('JSHeapUsedSize') };
 }
 
+/** JS time sampled by the profiler while `run` runs, in ms (idle and "(program)" samples left out). */
+async function sampledScript(cdp: CDPSession, run: () => Promise<void>): Promise<number> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const skip = new Set(profile.nodes.filter((n) => ['(idle)', '(program)'].includes(n.callFrame.functionName)).map((n) => n.id));
+  let us = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    if (!skip.has(id)) us += profile.timeDeltas?.[i] ?? 0;
+  });
+  return us / 1000;
+}
+
 // One 2000 ms step of the page's clock; with `answered`, waits for the refresh's answer too.
 async function steps(page: Page, n: number, answered: boolean) {
   for (let i = 0; i < n; i++) {
@@ -67,7 +82,7 @@ export async function grabZoneBench(): Promise<void> {
     // the harness's own cost, on a tab with no refresh
     const k = 100;
     const idle0 = await metrics(cdp, page);
-    await steps(page, k, false);
+    const idleScript = await sampledScript(cdp, () => steps(page, k, false));
     const idle1 = await metrics(cdp, page);
 
     const first = page.waitForResponse((r) => r.url().includes('index/get_goods_list'));
@@ -75,16 +90,20 @@ export async function grabZoneBench(): Promise<void> {
     await first;
     await steps(page, 10, true);
     const at10 = await metrics(cdp, page);
+    let busyScript = 0;
     const snapA = process.env.HEAPDIFF ? await (await import('./heap-diff')).snapshot(cdp) : null;
-    await steps(page, k, true);
+    busyScript = await sampledScript(cdp, () => steps(page, k, true));
     const at110 = await metrics(cdp, page);
     if (snapA) {
+      for (const line of await (await import('./heap-diff')).biggest(cdp)) console.log(line);
       const snapB = await (await import('./heap-diff')).snapshot(cdp);
       const diff = [...snapB].map(([k, v]) => [k, v - (snapA.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1]).slice(0, 25);
       for (const [k, v] of diff) console.log(String(v).padStart(9), k);
     }
     await steps(page, 190, true);
     const at300 = await metrics(cdp, page);
+    await steps(page, 300, true);
+    const at600 = await metrics(cdp, page);
     const cards = await page.locator('[data-route="pages/index/index"] li.slot').count();
 
     const per = (a: { task: number; script: number; layout: number }, b: typeof a) => ({
@@ -101,8 +120,11 @@ export async function grabZoneBench(): Promise<void> {
       `main-thread cost per refresh: ${(busy.task - idle.task).toFixed(2)} ms ` +
         `(script ${(busy.script - idle.script).toFixed(2)} ms, style+layout ${(busy.layout - idle.layout).toFixed(2)} ms; harness baseline ${idle.task.toFixed(2)} ms subtracted)`,
     );
+    console.log(`JS run per refresh (sampling profiler, harness subtracted): ${((busyScript - idleScript) / k).toFixed(2)} ms`);
     console.log(`harness alone: JS heap ${mib(idle0.heap)} → ${mib(idle1.heap)} over ${k} clock steps`);
-    console.log(`JS heap after 10 refreshes: ${mib(at10.heap)}; after 110: ${mib(at110.heap)}; after 300: ${mib(at300.heap)} (${at300.heap > at10.heap * 1.1 ? 'grew' : 'flat'})`);
+    console.log(`JS heap after 10 refreshes: ${mib(at10.heap)}; after 110: ${mib(at110.heap)}; after 300: ${mib(at300.heap)}; after 600: ${mib(at600.heap)}`);
+    const trend = (a: number, b: number) => `${b > a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)}%`;
+    console.log(`heap change 10→300: ${trend(at10.heap, at300.heap)} (warm-up: compiled code, the framework's proxy tables reaching their size); 300→600: ${trend(at300.heap, at600.heap)}`);
     await context.close();
   } finally {
     await browser.close();
