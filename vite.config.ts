@@ -35,6 +35,7 @@ export default defineConfig({
     proxy: {
       '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
       '/static/sandbox': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
+      '/static/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
       '/uploads': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
     },
   },
