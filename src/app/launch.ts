@@ -20,9 +20,10 @@ export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
   deps.device.lockPortrait();
   // the icon font is packaged with the style sheet, so there is nothing to fetch
   if (sameCode(deps.storage.get(StorageKeys.xingbeiShow), 1)) showExchangeZone(deps.nav);
-  return deps.ajax<{ xinbei_is_show?: unknown }>('app/system').then((r) => {
-    if (!r.ok || !r.data || typeof r.data !== 'object') return;
-    const value = r.data.xinbei_is_show;
+  return deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system').then((r) => {
+    if (!r.ok) return;
+    // any success is the server's answer: a payload without the field turns the switch off
+    const value = typeof r.data === 'object' && r.data ? r.data.xinbei_is_show : undefined;
     deps.storage.set(StorageKeys.xingbeiShow, value ?? null);
     if (sameCode(value, 1)) showExchangeZone(deps.nav);
   });

@@ -28,6 +28,8 @@ export interface PagedListOptions<Row> {
 export interface PagedList {
   /** Empties the list and starts again from page 1 (`loadingType` as given), then asks for it. */
   restart(loadingType?: LoadingType): Promise<void>;
+  /** Asks for page 1 again keeping the rows and footer state; its answer replaces the rows. */
+  reload(): Promise<void>;
   /** Reach bottom: asks for the next page unless the list is complete or that page is on its way. */
   more(): Promise<void>;
   readonly busy: boolean;
@@ -37,6 +39,8 @@ export function createPagedList<Row>(state: PagedState, opts: PagedListOptions<R
   // Answers to requests sent before the last restart are dropped; a page on its way is not asked again.
   let generation = 0;
   let inflight: Promise<void> | null = null;
+  /** The generation whose first answer replaces the rows instead of appending. */
+  let replaceIn = -1;
 
   const extract = opts.extract ?? ((d: unknown) => d as PageReply<Row>);
 
@@ -46,7 +50,15 @@ export function createPagedList<Row>(state: PagedState, opts: PagedListOptions<R
     const page = state.page;
     const before = state.loadingType;
     if (opts.markLoading) state.loadingType = 1;
-    const p = opts.request(page).then((r) => {
+    // a request that throws counts as failed, so the same page can be asked for again
+    const failed = (): Outcome<unknown> => ({ ok: false, msg: '' });
+    let sent: Promise<Outcome<unknown>>;
+    try {
+      sent = Promise.resolve(opts.request(page)).catch(failed);
+    } catch {
+      sent = Promise.resolve(failed());
+    }
+    const p = sent.then((r) => {
       if (gen !== generation) return;
       inflight = null;
       if (!r.ok) {
@@ -55,8 +67,12 @@ export function createPagedList<Row>(state: PagedState, opts: PagedListOptions<R
       }
       const reply = r.data && typeof r.data === 'object' ? extract(r.data) : undefined;
       const items = Array.isArray(reply?.items) ? reply!.items : [];
-      const list = state[opts.listField] as Row[];
-      list.push(...items);
+      if (replaceIn === gen) {
+        replaceIn = -1;
+        state[opts.listField] = [...items];
+      } else {
+        (state[opts.listField] as Row[]).push(...items);
+      }
       if (items.length <= toNumber(reply?.listRows)) {
         state.loadingType = 2;
       } else {
@@ -75,6 +91,13 @@ export function createPagedList<Row>(state: PagedState, opts: PagedListOptions<R
       state[opts.listField] = [];
       state.page = 1;
       state.loadingType = loadingType;
+      return load();
+    },
+    reload() {
+      generation++;
+      inflight = null;
+      replaceIn = generation;
+      state.page = 1;
       return load();
     },
     more() {

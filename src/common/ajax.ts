@@ -108,10 +108,16 @@ export function createAjax(deps: AjaxDeps): Ajax {
       // several calls may meet -10 together: one dialog, one login screen
       if (!forcedOutDialog) {
         forcedOutDialog = true;
-        void deps.ui.modal({ title: '提示', content: env.msg }).then((confirmed) => {
-          forcedOutDialog = false;
-          if (confirmed) endLogin();
-        });
+        void deps.ui.modal({ title: '提示', content: env.msg }).then(
+          (confirmed) => {
+            forcedOutDialog = false;
+            if (confirmed) endLogin();
+          },
+          // a dialog that failed must not silence every later -10
+          () => {
+            forcedOutDialog = false;
+          },
+        );
       }
       return { ok: false, msg: env.msg, ended: true };
     }

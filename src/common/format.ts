@@ -17,11 +17,11 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
-/** An amount shown as a number: trailing zeros dropped (100.00 shows as 100). */
+/** An amount shown as a number: trailing zeros dropped (100.00 shows as 100), decimals kept. */
 export function showAmount(value: unknown): string {
   const n = toNumber(value);
-  // round to cents first so 0.1 + 0.2 style noise never shows
-  return String(Math.round(n * 100) / 100);
+  // 8 places drop 0.1 + 0.2 style noise without cutting real decimals ("0.125" stays 0.125)
+  return String(Number(n.toFixed(8)));
 }
 
 /** Exactly two decimals: "1280.50". */

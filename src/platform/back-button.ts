@@ -4,7 +4,11 @@
  */
 export function installBackButton(onBack: () => void): { leave(): void } {
   const guard = { appGuard: true };
-  history.pushState(guard, '');
+  // after a reload the current entry is the guard already; a second one would make leave()
+  // land on the app's own entry
+  if ((history.state as { appGuard?: unknown } | null)?.appGuard !== true) history.pushState(guard, '');
+  // only the app's entry and its guard: going back 2 would do nothing and leave a dead button
+  const nothingBefore = history.length <= 2;
   let leaving = false;
   const onPop = () => {
     if (leaving) return;
@@ -14,6 +18,10 @@ export function installBackButton(onBack: () => void): { leave(): void } {
   window.addEventListener('popstate', onPop);
   return {
     leave() {
+      if (nothingBefore) {
+        window.close();
+        return;
+      }
       leaving = true;
       window.removeEventListener('popstate', onPop);
       history.go(-2);

@@ -149,7 +149,9 @@ export class Navigator {
       const entry = await this.make(target, 'none');
       if (!entry) return;
       const old = this.stack.pop();
-      if (old) this.close(old);
+      // a replaced tab screen stays alive out of sight, so it is hidden, not closed
+      if (old?.isTab) this.hide(old);
+      else if (old) this.close(old);
       this.stack.push(entry);
       this.loadAndShow(entry);
     });

@@ -18,6 +18,8 @@ export function createWebStorage(backend: Storage = window.localStorage): KeyVal
     set(key, value) {
       try {
         backend.setItem(key, JSON.stringify(value ?? null));
+        // a value kept in memory after an earlier failed write must not shadow this one
+        memory.delete(key);
       } catch {
         // storage full or blocked: the value lives for this run only
         memory.set(key, value);

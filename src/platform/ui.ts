@@ -39,24 +39,27 @@ export function createVantUi(): UiBridge {
       loading?.close();
       loading = null;
     },
+    // a dialog whose code cannot load counts as closed, never as an error
     async modal({ title, content, confirmText }) {
-      const { showDialog } = await import('./dialog');
       try {
-        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' });
+        const { showDialog } = await import('./dialog');
+        // the kit closes dialogs on a history back without settling them; ours must settle
+        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', closeOnPopstate: false });
         return true;
       } catch {
         return false;
       }
     },
     async confirm({ title, content, confirmText, cancelText, closeOnShade }) {
-      const { showConfirmDialog } = await import('./dialog');
       try {
+        const { showConfirmDialog } = await import('./dialog');
         await showConfirmDialog({
           title,
           message: content,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
           closeOnClickOverlay: closeOnShade ?? false,
+          closeOnPopstate: false,
         });
         return true;
       } catch {

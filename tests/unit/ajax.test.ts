@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAjax, HTTP_STATUS_ERROR, NETWORK_ERROR, BAD_REPLY_ERROR } from '@/common/ajax';
-import { createMemoryStorage } from '@/platform/storage';
+import { createMemoryStorage, createWebStorage } from '@/platform/storage';
 import { createFakeUi, createNodeHttp, json, startScripted } from '../support/kit';
 
 // One scripted server answers each outcome on its own path.
@@ -88,6 +88,19 @@ describe('request client outcomes', () => {
     expect(logins()).toBe(1);
   });
 
+  it('a -10 dialog that fails to open does not keep later -10 replies from showing theirs', async () => {
+    const { ajax, ui, logins } = setup('tok');
+    const modal = ui.modal;
+    ui.modal = () => Promise.reject(new Error('chunk failed'));
+    await ajax('forced');
+    await new Promise((r) => setTimeout(r, 5));
+    ui.modal = modal;
+    await ajax('forced');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ui.record.modals).toHaveLength(1);
+    expect(logins()).toBe(1);
+  });
+
   it('any other code toasts msg for 2000 ms and fails with it', async () => {
     const { ajax, ui } = setup();
     expect(await ajax('refused')).toEqual({ ok: false, msg: '余额不足' });
@@ -146,5 +159,26 @@ describe('request client outcomes', () => {
     storage.set('token', 'fresh');
     await ajax('any');
     expect(server.requests[server.requests.length - 1].headers.authorization).toBe('fresh');
+  });
+
+  it('sends the token of the latest write, also after a write that the device storage refused', async () => {
+    const items = new Map<string, string>();
+    let full = true;
+    const backend = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new Error('QuotaExceededError');
+        items.set(k, v);
+      },
+      removeItem: (k: string) => void items.delete(k),
+    } as unknown as Storage;
+    const storage = createWebStorage(backend);
+    const ajax = createAjax({ http: createNodeHttp(), storage, ui: createFakeUi(), apiServer: () => `${server.origin}mobile/`, openLogin: () => undefined });
+    storage.set('token', 'old');
+    full = false;
+    storage.set('token', 'new');
+    await ajax('any');
+    expect(server.requests[server.requests.length - 1].headers.authorization).toBe('new');
+    storage.remove('token');
   });
 });

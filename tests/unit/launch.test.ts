@@ -48,4 +48,11 @@ describe('exchange-zone switch', () => {
     expect(await launch(storage)).toMatchObject({ before: '兑换专区', after: '兑换专区' });
     expect(storage.get('xingbei_show')).toBe('1');
   });
+
+  it('a success without the field is still the answer: stored, so the next launch shows the grab zone', async () => {
+    const storage = createMemoryStorage({ xingbei_show: 1 });
+    answer = { code: 1, msg: '' };
+    expect(await launch(storage)).toMatchObject({ before: '兑换专区', after: '兑换专区' });
+    expect(await launch(storage)).toMatchObject({ before: '抢卷专区', after: '抢卷专区' });
+  });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installBackButton } from '@/platform/back-button';
 import { Navigator, resolveUrl, type ScreenHooks } from '@/platform/nav';
 import { routeOf, routes } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
@@ -126,6 +127,15 @@ describe('navigation stack', () => {
     expect(nav.stack.length).toBe(1);
   });
 
+  it('replacing a tab screen hides it; switching back shows it again without a new load', async () => {
+    const { nav, log } = setup();
+    await nav.switchTab('/pages/index/store');
+    log.length = 0;
+    await nav.replace('/pages/update/update');
+    await nav.switchTab('/pages/index/store');
+    expect(log).toEqual(['index/store:hide', 'update/update:load', 'update/update:show', 'update/update:unload', 'index/store:show']);
+  });
+
   it('a changed tab is switched to like any tab', async () => {
     const { nav } = setup();
     nav.setTab(1, { pagePath: '/pages/index/duihuan', text: '兑换专区', iconPath: 'a', selectedIconPath: 'b' });
@@ -171,5 +181,65 @@ describe('route table', () => {
     // printed on purpose: the gap stays visible in every test run
     process.stdout.write(`routes without a screen (${missing.length}/56): ${missing.join(', ')}\n`);
     expect(missing).not.toContain('pages/web/web');
+  });
+});
+
+// A browser history of one tab: `before` entries of other sites, then the app's own.
+function fakeBrowser(before: number, reloadedOnGuard = false) {
+  const entries: { state: unknown; site: string }[] = Array.from({ length: before }, () => ({ state: null, site: 'other' }));
+  entries.push({ state: null, site: 'app' });
+  if (reloadedOnGuard) entries.push({ state: { appGuard: true }, site: 'app' });
+  let index = entries.length - 1;
+  const listeners = new Set<() => void>();
+  let closed = 0;
+  vi.stubGlobal('history', {
+    get state() {
+      return entries[index].state;
+    },
+    get length() {
+      return entries.length;
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, Infinity, { state, site: 'app' });
+      index++;
+    },
+    go(n: number) {
+      if (index + n < 0 || index + n >= entries.length) return;
+      index += n;
+      listeners.forEach((l) => l());
+    },
+  });
+  vi.stubGlobal('window', {
+    addEventListener: (_t: string, l: () => void) => void listeners.add(l),
+    removeEventListener: (_t: string, l: () => void) => void listeners.delete(l),
+    close: () => void closed++,
+  });
+  return { site: () => entries[index].site, press: () => history.go(-1), closed: () => closed };
+}
+
+describe('browser back button', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['opened from another page', 2, false, 'other'],
+    ['reloaded on its guard entry', 1, true, 'other'],
+  ])('leaving the app %s goes back past the app', (_n, before, reloaded, site) => {
+    const b = fakeBrowser(before, reloaded);
+    let backs = 0;
+    const back = installBackButton(() => void backs++);
+    b.press();
+    expect([backs, b.site()]).toEqual([1, 'app']);
+    back.leave();
+    expect(b.site()).toBe(site);
+  });
+
+  it('with nothing before the app, leaving keeps the back button working', () => {
+    const b = fakeBrowser(0);
+    let backs = 0;
+    const back = installBackButton(() => void backs++);
+    back.leave();
+    expect(b.closed()).toBe(1);
+    b.press();
+    expect(backs).toBe(1);
   });
 });

@@ -81,6 +81,33 @@ describe('paged lists', () => {
     expect(state.pageData.map((r) => r.id)).toEqual([100]);
   });
 
+  it('a request that throws counts as failed: the same page can be asked for again', async () => {
+    const state = reactive({ page: 1, loadingType: 3 as LoadingType, pageData: [] as Row[] });
+    const pages: number[] = [];
+    const list = createPagedList<Row>(state, {
+      listField: 'pageData',
+      request: (page) => (pages.push(page), Promise.reject(new Error('socket'))),
+    });
+    await list.restart();
+    await list.more();
+    expect(pages).toEqual([1, 1]);
+    expect(state).toMatchObject({ loadingType: 3, page: 1, pageData: [] });
+  });
+
+  it('reload keeps the rows shown until page 1 answers, then replaces them', async () => {
+    const { state, srv, list } = setup();
+    const p1 = list.restart();
+    srv.calls[0].settle(answer(rows(1, 3), 2));
+    await p1;
+    const p2 = list.reload();
+    expect(state).toMatchObject({ page: 1, loadingType: 0 });
+    expect(state.pageData).toHaveLength(3);
+    srv.calls[1].settle(answer(rows(7, 2), 2));
+    await p2;
+    expect(state.pageData.map((r) => r.id)).toEqual([7, 8]);
+    expect(state.loadingType).toBe(2);
+  });
+
   it('a malformed page (no items, null payload) counts as empty and never throws', async () => {
     const { state, srv, list } = setup();
     const p = list.restart();
