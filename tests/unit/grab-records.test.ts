@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { create as createOrder, orderButtons, awaitsPayment, type OrderRow } from '@/pages/mine/order';
 import { create as createPres, shownRows } from '@/pages/mine/pres';
@@ -215,6 +216,13 @@ describe('reservation records', () => {
     await until(() => screen.state.loadingType === 0);
     expect((screen.state.pageData as { goods_name: string }[]).map((r) => r.goods_name)).toEqual(['券1', '券2']);
     expect(srv.sent('trans/get_pres')).toEqual(['{"page":1}', '{"page":2}', '{"page":1}']);
+  });
+
+  it('the points cost is bold inside the grey line, in the grey of that line', () => {
+    const css = readFileSync(new URL('../../src/pages/mine/pres.vue', import.meta.url), 'utf8');
+    const rule = (selector: string) => new RegExp(`\\n${selector.replace('.', '\\.')} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+    expect(rule('.pres-cost')).toMatch(/color: #999/);
+    expect(rule('.pres-cost b')).not.toMatch(/color/);
   });
 
   it('a failed first page keeps state 3, so reaching the bottom asks for page 1 again', async () => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
 import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
@@ -108,6 +109,40 @@ describe('slot action and countdown', () => {
     // a slot with missing fields still draws, without "undefined"
     expect(slotLines({}).join()).not.toMatch(/undefined|NaN|null/);
     expect(getTime(36000, 36000)).toBe('0秒');
+  });
+});
+
+describe('slot action colours', () => {
+  // the declarations that the screen's own style rules give an element with these classes, in cascade order
+  const css = readFileSync(new URL('../../src/pages/index/index.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  const styleOf = (classes: string[]) => {
+    const out: Record<string, string> = {};
+    for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+      const hit = selectors.split(',').some((sel) => {
+        const m = /^\s*((?:\.[\w-]+)+)\s*$/.exec(sel);
+        return !!m && m[1].split('.').filter(Boolean).every((c) => classes.includes(c));
+      });
+      if (!hit) continue;
+      for (const decl of body.split(';')) {
+        const [prop, ...value] = decl.split(':');
+        if (value.length) out[prop.trim()] = value.join(':').trim();
+      }
+    }
+    return out;
+  };
+
+  it.each`
+    kind           | element   | background   | color
+    ${'buy'}       | ${'button'} | ${'#fe5200'} | ${'#fff'}
+    ${'reserve'}   | ${'button'} | ${'#fe5200'} | ${'#fff'}
+    ${'ended'}     | ${'button'} | ${'#fe5200'} | ${'#fff'}
+    ${'pending'}   | ${'label'}  | ${'#e8f3ff'} | ${'#eea700'}
+    ${'countdown'} | ${'label'}  | ${'#00a1af'} | ${'#fff'}
+  `('$kind: $color on $background, nothing fading it', ({ kind, element, background, color }) => {
+    const style = styleOf(['slot-action', `slot-${element}`, `is-${kind}`]);
+    expect(style).toMatchObject({ background, color });
+    expect(style.opacity ?? '1').toBe('1');
+    expect(style.filter).toBeUndefined();
   });
 });
 
