@@ -52,7 +52,14 @@ export interface RecordOptions {
 
 /** The picture viewer, the appeal mode and the way back that both trade detail screens have. */
 export function createRecordActions(deps: Pick<ScreenDeps, 'nav' | 'ui'>, state: TradeRecordState, opts: RecordOptions) {
+  // Once the screen has closed, a late success must not take the member back a second screen.
+  let closed = false;
   return {
+    onUnload() {
+      closed = true;
+    },
+    /** true once the screen has closed. */
+    isClosed: () => closed,
     onCountdownEnd() {
       deps.ui.toastSuccess('可转让时间已过');
     },
@@ -76,7 +83,7 @@ export function createRecordActions(deps: Pick<ScreenDeps, 'nav' | 'ui'>, state:
     choosePicture: () => opts.attachment.choose(),
     async submitAppeal() {
       const r = await opts.attachment.submit(opts.appeal());
-      if (r === 'sent') void deps.nav.back();
+      if (r === 'sent' && !closed) void deps.nav.back();
     },
     back() {
       void deps.nav.back();

@@ -133,6 +133,33 @@ describe('payment proof', () => {
     expect(deps.nav.calls).toEqual(['back 1']);
   });
 
+  it.each([
+    ['提交凭证', 'submitProof'],
+    ['提交申诉', 'submitAppeal'],
+  ] as const)('%s answered after the member left the screen: the toast, but no second back', async (_name, action) => {
+    let answer!: () => void;
+    const server = await startScripted((req, res) => {
+      if (req.path === '/mobile/trans/back_order_detail') return json(res, { code: 1, msg: '', data: { res: order({ pay_status: 1, is_appeal: 1 }) } });
+      answer = () => json(res, { code: 1, msg: '' });
+    });
+    close = server.close;
+    const deps = makeDeps(server.origin, { storage: { token: 't' } });
+    const screen = create(deps);
+    screen.onLoad({ order_id: '42' });
+    await until(() => screen.state.pageData.goods_name !== '');
+    deps.picker.next.push(tinyPng);
+    await screen.choosePicture();
+    const sent = screen[action]();
+    await until(() => server.requests.length === 2);
+    // 返回列表 while the upload runs; the shell closes the screen
+    screen.back();
+    screen.onUnload();
+    answer();
+    await sent;
+    expect(deps.ui.lastToast()).toBe('提交成功');
+    expect(deps.nav.calls).toEqual(['back 1']);
+  });
+
   it('a refusal shows msg and stays with the form as typed', async () => {
     const { s, screen, deps } = await open(order(), { code: 0, msg: '请选择付款方式' });
     deps.picker.next.push(tinyPng);

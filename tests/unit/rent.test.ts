@@ -263,6 +263,29 @@ describe('transfer detail', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('a success answered after the member left (system back during the request) goes back no further', async () => {
+    let answer!: () => void;
+    const srv = await startScripted((req, res) => {
+      if (req.path === '/mobile/trans/back_rent_detail') {
+        return json(res, { code: 1, msg: '', data: { auto_sell: 0, res: row(15, { status: 3, pay_status: 2 }) } });
+      }
+      answer = () => json(res, { code: 1, msg: '' });
+    });
+    close = srv.close;
+    const deps = makeDeps(srv.origin);
+    const screen = createDetail(deps);
+    screen.onLoad({ rent_id: '15' });
+    await until(() => screen.state.pageData !== null);
+    screen.tap('确认转让');
+    const sent = screen.confirm2();
+    await until(() => srv.requests.length === 2);
+    screen.onUnload();
+    answer();
+    await sent;
+    deps.clock.advance(5000);
+    expect([deps.ui.lastToast(), deps.nav.calls]).toEqual(['操作成功', []]);
+  });
+
   it('a refused action keeps the screen, with no back', async () => {
     const { screen, deps } = await openDetail(row(15, { status: 6, pay_status: 2 }), { 'trans/rent_confirm': () => ({ code: 0, msg: '交易密码错误' }) });
     screen.tap('确认转让');

@@ -181,7 +181,7 @@ export function create(deps: ScreenDeps) {
         fields: { order_id: state.id, pay_type: state.pay_type, password: state.password },
         withToken: true,
       });
-      if (r === 'sent') void deps.nav.back();
+      if (r === 'sent' && !record.isClosed()) void deps.nav.back();
     },
     get uploading() {
       return attachment.busy;

@@ -106,7 +106,7 @@ export function create(deps: ScreenDeps) {
     accepting: () => !leaving,
     afterSuccess() {
       leaving = true;
-      deps.timers.setTimeout(() => void deps.nav.back(), 2000);
+      if (!record.isClosed()) deps.timers.setTimeout(() => void deps.nav.back(), 2000);
     },
   });
   const record = createRecordActions(deps, state, {
