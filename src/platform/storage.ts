@@ -1,7 +1,15 @@
 import type { KeyValueStorage } from './types';
 
 // Values go through JSON so a number comes back a number and a record a record.
-export function createWebStorage(backend: Storage = window.localStorage): KeyValueStorage {
+export function createWebStorage(given?: Storage): KeyValueStorage {
+  let backend: Storage;
+  try {
+    backend = given ?? window.localStorage;
+    backend.getItem('token');
+  } catch {
+    // storage refused outright (blocked site data): this run keeps its values in memory
+    return createMemoryStorage();
+  }
   const read = (key: string): unknown => {
     if (memory.has(key)) return memory.get(key);
     const raw = backend.getItem(key);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import type { Envelope } from '@/common/ajax';
 import type { MemberRecord } from '@/app/session';
@@ -174,7 +174,8 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
       return;
     }
     state.second = secondOfDay(deps.clock.now());
-    state.pageData = rows.filter(isRecord) as GrabSlot[];
+    // replaced whole every 2 s and never changed in place: no need for deep proxies
+    state.pageData = markRaw(rows.filter(isRecord) as GrabSlot[]);
   }
 
   function loadBackToken() {
