@@ -1,14 +1,18 @@
 // HEAPDIFF=1 npm run bench: what grew on the JS heap between two points of the grab-zone run.
 import type { CDPSession } from '@playwright/test';
 
-export async function snapshot(cdp: CDPSession): Promise<Map<string, number>> {
+async function takeSnapshot(cdp: CDPSession): Promise<any> {
   let data = '';
   const onChunk = (e: { chunk: string }) => void (data += e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(data);
+  return JSON.parse(data);
+}
+
+export async function snapshot(cdp: CDPSession): Promise<Map<string, number>> {
+  const snap = await takeSnapshot(cdp);
   const f = snap.snapshot.meta.node_fields as string[];
   const types = snap.snapshot.meta.node_types[0] as string[];
   const n = f.length;
@@ -23,13 +27,7 @@ export async function snapshot(cdp: CDPSession): Promise<Map<string, number>> {
 
 /** The biggest objects of one kind in a snapshot, each with a short retainer path (diagnostics). */
 export async function biggest(cdp: CDPSession, kind = 'array', count = 3): Promise<string[]> {
-  let data = '';
-  const onChunk = (e: { chunk: string }) => void (data += e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(data);
+  const snap = await takeSnapshot(cdp);
   const nf = snap.snapshot.meta.node_fields as string[];
   const ef = snap.snapshot.meta.edge_fields as string[];
   const nodeTypes = snap.snapshot.meta.node_types[0] as string[];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
-import { maskMobile } from '../lib/members.ts';
+import { userRecord } from '../lib/user-record.ts';
 import { ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 
@@ -8,16 +8,7 @@ export default async function indexRoutes(app: FastifyInstance) {
   const { settings } = app.sandbox;
 
   app.post('/index/check_passport', { preHandler: requireMember }, async (req) => {
-    const m = currentMember(req);
-    return ok({
-      member_id: m.id,
-      nickname: m.nickname,
-      mobile: m.mobile,
-      mobile_d: maskMobile(m.mobile),
-      face: absoluteUrl(req, settings, m.face),
-      is_real: m.is_real,
-      invite_code: m.invite_code,
-    });
+    return ok(userRecord(req, settings, currentMember(req)));
   });
 
   app.post('/index/back_token', { preHandler: requireMember }, async (req) => {
