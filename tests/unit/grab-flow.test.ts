@@ -1,51 +1,25 @@
 // The grab zone and its records, driven against the real sandbox over HTTP.
 process.env.TZ = 'Asia/Shanghai';
 
-import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { create as grabZone, secondOfDay, slotAction, slotLines, SOUND_FAIL, SOUND_OK, type GrabSlot } from '@/pages/index/index';
 import { create as orderList, orderButtons, type OrderRow } from '@/pages/mine/order';
 import { create as presList } from '@/pages/mine/pres';
 import { remainingMs } from '@/common/deadline';
-import { buildServer } from '../../sandbox/server.ts';
 import { memberByMobile } from '../../sandbox/lib/members.ts';
-import { createManualClock, flush, makeDeps, until, type TestDeps } from '../support/kit';
+import { flush, until, type TestDeps } from '../support/kit';
+import { useSandbox } from '../support/sandbox';
 
 const M1 = '13800000001';
 const M2 = '13800000002';
 const MIN = 60_000;
 
 // The sandbox and every screen share one time of day; a screen's clock is moved along with it.
-const server = { t: createManualClock().now() };
-let app: FastifyInstance;
-let origin = '';
+const sandbox = useSandbox();
+const server = sandbox.server;
 
-beforeAll(async () => {
-  app = await buildServer({ now: () => server.t });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  origin = `http://127.0.0.1:${address.port}/`;
-});
-afterAll(() => app.close());
 
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-const JSON_HEADERS = { 'Content-type': 'application/json' };
-
-/** Deps of one screen, logged in as `mobile` through the screen's own HTTP client (so its cookie jar holds the session). */
-async function loggedIn(mobile: string): Promise<TestDeps> {
-  const deps = makeDeps(origin);
-  deps.clock.advance(server.t - deps.clock.now());
-  const api = `${origin}mobile/`;
-  const form = JSON.parse((await deps.http.postJson(`${api}passport/back_token`, {}, JSON_HEADERS, 5000)).text);
-  const login = JSON.parse(
-    (await deps.http.postJson(`${api}passport/login_do?token=${form.data.token}`, { username: mobile, password: md5('a123456'), keep: 1 }, JSON_HEADERS, 5000)).text,
-  );
-  expect(login.code).toBe(1);
-  deps.storage.set('token', login.data.token);
-  return deps;
-}
+const loggedIn = (mobile: string) => sandbox.loggedIn(mobile);
 
 function advance(deps: TestDeps, ms: number) {
   server.t += ms;
@@ -66,7 +40,7 @@ const slotNamed = (rows: GrabSlot[], name: string) => {
   return slot;
 };
 
-const db = () => app.sandbox.db;
+const db = () => sandbox.app.sandbox.db;
 const idOf = (mobile: string) => memberByMobile(db(), mobile)!.id;
 const ordersOf = (mobile: string) =>
   db().prepare('SELECT id FROM grab_orders WHERE buyer_id = ? ORDER BY id').all(idOf(mobile)) as { id: number }[];
@@ -75,7 +49,7 @@ describe('grab zone against the sandbox', () => {
   it('shows the seeded slots with the action of their window, 待转让 for a seller, and the header balances', async () => {
     const { s, screen, deps } = await shownZone(M1);
     // the group chat reads this complete URL from the shared store
-    expect(deps.session.qun_url).toBe(`${origin}chat/?room=1`);
+    expect(deps.session.qun_url).toBe(`${sandbox.origin}chat/?room=1`);
     const actions = Object.fromEntries(s.pageData.map((slot) => [slot.goods_name, slotAction(slot, s.second, s.onShowData.pre_time)]));
     // The seed: one window open, one starting 270 s from now (inside the 5-minute cut-off), one later today, one over.
     expect(actions).toEqual({
@@ -146,9 +120,9 @@ describe('grab zone against the sandbox', () => {
   });
 
   it('retries a busy grab after vto seconds and then wins', async () => {
-    app.sandbox.settings.set('grab_busy', 1);
+    sandbox.app.sandbox.settings.set('grab_busy', 1);
     // member 1 already won this slot today in the test above
-    app.sandbox.settings.set('grab_daily_limit', 2);
+    sandbox.app.sandbox.settings.set('grab_daily_limit', 2);
     const { deps, screen, s } = await shownZone(M1);
     const before = ordersOf(M1).length;
 
@@ -167,12 +141,12 @@ describe('grab zone against the sandbox', () => {
     expect(deps.audio.played).toEqual([SOUND_OK]);
     expect(ordersOf(M1).length).toBe(before + 1);
     expect(s.id).toBe(String(ordersOf(M1).at(-1)!.id));
-    expect(app.sandbox.settings.number('grab_busy')).toBe(0);
+    expect(sandbox.app.sandbox.settings.number('grab_busy')).toBe(0);
     expect(deps.loginOpened()).toBe(0);
   });
 
   it('agrees with the server at the edges of a window; a grab with nothing left shows the failure picture', async () => {
-    app.sandbox.settings.set('grab_daily_limit', 2);
+    sandbox.app.sandbox.settings.set('grab_daily_limit', 2);
     const first = slotNamed((await shownZone(M1)).s.pageData, '星贝月卡');
     const [start, end] = [Number(first.s_second), Number(first.e_second)];
     /** The zone shown at that second of today (moves the sandbox on; runs last in this file). */

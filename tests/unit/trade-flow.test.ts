@@ -1,20 +1,18 @@
 // One whole trade between two members, driven through the real screens against the real sandbox.
 process.env.TZ = 'Asia/Shanghai';
 
-import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { create as orderDetail } from '@/pages/mine/order_detail';
 import { create as orderList, type OrderRow } from '@/pages/mine/order';
 import { create as rentList, rentButtons, type RentRow } from '@/pages/mine/rent';
 import { create as rentDetail } from '@/pages/mine/rent_detail';
 import { remainingMs } from '@/common/deadline';
-import { buildServer } from '../../sandbox/server.ts';
 import { memberByMobile } from '../../sandbox/lib/members.ts';
 import { OrderPay, OrderStatus, RentPay, RentStatus, openAppealOf, orderById, rentById } from '../../sandbox/lib/trade.ts';
 import { runOperator } from '../../sandbox/operator/index.ts';
-import { createManualClock, makeDeps, tinyPng, until, type TestDeps } from '../support/kit';
+import { tinyPng, until, type TestDeps } from '../support/kit';
+import { useSandbox } from '../support/sandbox';
 
 const BUYER = '13800000001';
 const SELLER = '13800000002';
@@ -22,37 +20,15 @@ const OTHER = '13800000003';
 const TRADE_PASSWORD = 't123456';
 const MIN = 60_000;
 
-const server = { t: createManualClock().now() };
-let app: FastifyInstance;
-let origin = '';
+const sandbox = useSandbox();
+const server = sandbox.server;
 
-beforeAll(async () => {
-  app = await buildServer({ now: () => server.t });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  origin = `http://127.0.0.1:${address.port}/`;
-});
-afterAll(() => app.close());
-
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const JSON_HEADERS = { 'Content-type': 'application/json' };
-const api = (path: string) => `${origin}mobile/${path}`;
-const db = () => app.sandbox.db;
-const uploads = () => readdirSync(app.sandbox.uploadsDir).length;
+const api = (path: string) => `${sandbox.origin}mobile/${path}`;
+const db = () => sandbox.app.sandbox.db;
+const uploads = () => readdirSync(sandbox.app.sandbox.uploadsDir).length;
 
-/** Deps of one screen, logged in through the screen's own HTTP client, so its cookie jar holds the session. */
-async function loggedIn(mobile: string): Promise<TestDeps & { token: string }> {
-  const deps = makeDeps(origin);
-  deps.clock.advance(server.t - deps.clock.now());
-  const form = JSON.parse((await deps.http.postJson(api('passport/back_token'), {}, JSON_HEADERS, 5000)).text);
-  const login = JSON.parse(
-    (await deps.http.postJson(api(`passport/login_do?token=${form.data.token}`), { username: mobile, password: md5('a123456'), keep: 1 }, JSON_HEADERS, 5000)).text,
-  );
-  expect(login.code).toBe(1);
-  deps.storage.set('token', login.data.token);
-  return Object.assign(deps, { token: login.data.token as string });
-}
+const loggedIn = (mobile: string) => sandbox.loggedIn(mobile);
 
 /** Setup steps outside the screens under test, as a member's plain request. */
 async function call(who: { token: string }, path: string, body: object = {}) {
@@ -62,7 +38,7 @@ async function call(who: { token: string }, path: string, body: object = {}) {
 
 async function operator(...argv: string[]) {
   const out: string[] = [];
-  const { db, settings } = app.sandbox;
+  const { db, settings } = sandbox.app.sandbox;
   expect(await runOperator({ db, settings, now: () => server.t, out: (l) => out.push(l) }, argv)).toBe(0);
 }
 
