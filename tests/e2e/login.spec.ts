@@ -64,3 +64,23 @@ test('a login the server has ended brings the login screen back', async ({ page,
   await logIn(page, '13800000002', 'a123456');
   await expectMallTab(page);
 });
+
+test('a member forced out by the operator sees the message, and the login screen only after confirming it', async ({ page, sandbox }) => {
+  await page.goto('/');
+  await logIn(page, '13800000003', 'a123456');
+  await expectMallTab(page);
+  await sandbox.operator('force-out', '13800000003', '账号已被管理员强制下线');
+
+  // the grab zone's requests meet -10
+  await page.getByRole('tab', { name: '抢卷专区' }).click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText('账号已被管理员强制下线');
+  await expect(dialog.getByRole('button')).toHaveCount(1);
+  expect(await storedToken(page)).not.toBeNull();
+
+  await dialog.getByRole('button').click();
+  await expect(page.getByPlaceholder('手机号码')).toBeVisible();
+  expect(await storedToken(page)).toBeNull();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+});
