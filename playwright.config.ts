@@ -1,5 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 
+// Grab windows live within one local day, and the sandbox seeds them around the time it starts.
+// The browser and the sandbox therefore run in a zone where it is now about noon, so a run at
+// any hour sees the same open, counting-down, reservable and closed slots.
+const utcHour = new Date().getUTCHours();
+const offset = ((12 - utcHour + 36) % 24) - 12;
+const zone = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+process.env.TZ = zone;
+
 // The client must be built first (npm run build); each worker serves dist/ from a
 // sandbox of its own (tests/e2e/fixtures.ts).
 export default defineConfig({
@@ -19,6 +27,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: zone,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
