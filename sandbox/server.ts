@@ -13,7 +13,7 @@ import { pictures } from './lib/pictures.ts';
 import { ApiFail, Code, Msg, fail } from './lib/reply.ts';
 import { Settings, type SettingValue } from './lib/settings.ts';
 import { sendSms, verifySms } from './lib/sms.ts';
-import { saveUpload } from './lib/uploads.ts';
+import { isUploadName, saveUpload } from './lib/uploads.ts';
 import { areas } from './routes/areas.ts';
 
 export interface SandboxOptions {
@@ -29,6 +29,8 @@ export interface SandboxOptions {
   seed?: boolean;
   /** true logs requests (without query strings: they carry form tokens). */
   logger?: boolean | FastifyServerOptions['logger'];
+  /** Where `logger: true` writes its lines (default stdout); tests hand in their own. */
+  logStream?: { write(line: string): void };
   /** Limit of JSON bodies in bytes. */
   bodyLimit?: number;
   /** Limit of one uploaded file in bytes. */
@@ -52,10 +54,11 @@ const isApiPath = (url: string) => {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 };
 
-function loggerOption(logger: SandboxOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOption(logger: SandboxOptions['logger'], stream?: SandboxOptions['logStream']): FastifyServerOptions['logger'] {
   if (logger !== true) return logger ?? false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: cleanPath(req.url) }),
     },
@@ -104,7 +107,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   const uploads = uploadsDir;
 
   const app = Fastify({
-    logger: loggerOption(opts.logger),
+    logger: loggerOption(opts.logger, opts.logStream),
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     return503OnClosing: false,
@@ -199,6 +202,10 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     index: false,
     list: false,
     dotfiles: 'deny',
+    // Only pictures the sandbox named itself: a stray .html or .svg in the folder stays unserved.
+    allowedPath: (pathName) => isUploadName(pathName.replace(/^\/+/, '')),
+    // Should a picture ever be opened as a page, it runs nothing.
+    setHeaders: (res) => res.setHeader('content-security-policy', "default-src 'none'; sandbox"),
   });
 
   // Pictures at the server's image base URL (drawn by scripts/make-sandbox-pictures.mjs).

@@ -11,6 +11,8 @@ export function toCents(value: unknown, label = '金额'): number {
     // Numbers from JSON: round to cents only when they already are whole cents.
     const cents = Math.round(value * 100);
     if (Math.abs(cents - value * 100) > 1e-6) throw new ApiFail(`${label}最多两位小数`);
+    // Huge numbers pass the check above but no longer count exact cents.
+    if (!Number.isSafeInteger(cents)) throw new ApiFail(`${label}格式不正确`);
     return cents;
   } else if (typeof value === 'string') {
     text = value.trim();

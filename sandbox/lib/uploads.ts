@@ -15,6 +15,11 @@ export function sniffImage(buffer: Buffer): UploadExt | undefined {
   return undefined;
 }
 
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** Whether a file name is one `saveUpload` could have written (anything else in the folder is never served). */
+export const isUploadName = (name: string) => UPLOAD_NAME.test(name);
+
 /**
  * Writes a picture under a random name and returns its site path
  * ("uploads/ab12….png"), the form picture fields of records hold.

@@ -142,6 +142,28 @@ describe('login', () => {
     const other = db.prepare("SELECT login_hash FROM members WHERE mobile = '13800000002'").get() as { login_hash: string };
     expect(other.login_hash).not.toBe(member.login_hash); // own salt, same password
   });
+
+  it('writes no password, token or form token into the request log', async () => {
+    const lines: string[] = [];
+    const logged = await startSandbox({ logger: true, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const form = (await logged.post('passport/back_token')).body.data.token as string;
+      await logged.post(`passport/login_do?token=${form}`, { username: DEMO.mobile, password: md5('wrong') });
+      const token = (await logged.post(`passport/login_do?token=${form}`, { username: DEMO.mobile, password: md5(DEMO.password) })).body
+        .data.token as string;
+      const cookie = `xb_session=${token}`;
+      await logged.post('member/member_info', {}, { token });
+      await logged.post(`no/such_route?token=${form}`, {}, { cookie });
+      await logged.post('member/member_info', undefined, { cookie, raw: '{broken' });
+      await fetch(`${logged.base}/missing.png?token=${form}`, { headers: { authorization: token } });
+
+      const log = lines.join('');
+      expect(log).toContain('passport/login_do');
+      for (const secret of [form, token, md5(DEMO.password), md5('wrong')]) expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
 });
 
 describe('session checks', () => {

@@ -183,6 +183,29 @@ describe('client folder and uploads', () => {
     expect(() => sb.app.sandbox.saveUpload(Buffer.from('<script>alert(1)</script>'), 'png')).toThrow(ApiFail);
     expect(() => sb.app.sandbox.saveUpload(png, 'html')).toThrow(ApiFail);
   });
+
+  it('serves pictures as inert images and nothing else from /uploads/', async () => {
+    const served = await fetch(`${sb.base}/${sb.app.sandbox.saveUpload(tinyPng(), 'png')}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+
+    // Files the sandbox did not name itself, say left by hand or by an older version.
+    const dir = sb.app.sandbox.uploadsDir;
+    writeFileSync(join(dir, 'page.html'), '<script>alert(1)</script>');
+    writeFileSync(join(dir, `${'a'.repeat(32)}.svg`), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    for (const path of [
+      '/uploads/page.html',
+      `/uploads/${'a'.repeat(32)}.svg`,
+      '/uploads/..%2f..%2fpackage.json',
+      '/uploads/%2e%2e/%2e%2e/package.json',
+      '/static/mobile/..%2f..%2fuser.html',
+    ]) {
+      const res = await fetch(sb.base + path);
+      expect([403, 404], path).toContain(res.status);
+      expect(res.headers.get('content-type'), path).toMatch(/^text\/plain/);
+    }
+  });
 });
 
 describe('helpers for route modules', () => {
@@ -199,6 +222,9 @@ describe('helpers for route modules', () => {
     ['1.005', undefined],
     ['1e3', undefined],
     ['', undefined],
+    [1e300, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
   ])('toCents(%j) → %s', (input, cents) => {
     if (cents === undefined) expect(() => toCents(input)).toThrow(ApiFail);
     else {

@@ -40,7 +40,9 @@ export function createWebSystem(): SystemServices {
       window.location.href = `tel:${encodeURIComponent(phone)}`;
     },
     openUrl(url) {
-      window.open(url, '_blank', 'noopener');
+      // Addresses come from the server; javascript: or data: would run on our origin.
+      if (!/^https?:\/\//i.test(url.trim())) return;
+      window.open(url.trim(), '_blank', 'noopener');
     },
   };
 }
