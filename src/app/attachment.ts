@@ -1,5 +1,5 @@
-import { parseEnvelope } from '@/common/ajax';
-import { sameCode, text } from '@/common/format';
+import { parseEnvelope, storedToken } from '@/common/ajax';
+import { asRecord, isRecord, sameCode, text } from '@/common/format';
 import type { ScreenDeps } from './context';
 
 /** A form's picture: the local file the upload sends, and its preview as a data URL. */
@@ -29,11 +29,6 @@ function formFields(fields: Record<string, unknown>): Record<string, string> {
     out[k] = v === null || v === undefined || typeof v === 'object' ? '' : String(v);
   }
   return out;
-}
-
-export function storedToken(storage: AttachmentDeps['storage']): string {
-  const token = storage.get('token');
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
 
 export interface Attachment {
@@ -124,8 +119,7 @@ export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promi
       headers: {},
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
-    const data = parseEnvelope(reply.text)?.data;
-    const source = data && typeof data === 'object' ? (data as { source?: unknown }).source : undefined;
+    const source = asRecord(parseEnvelope(reply.text)?.data).source;
     return typeof source === 'string' && source !== '' ? source : null;
   } catch {
     return null;
@@ -160,18 +154,14 @@ export function textFields<K extends string>(r: Record<string, unknown>, keys: r
   return out;
 }
 
-const asRecord = (v: unknown): Record<string, unknown> | null =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-
 /** null while nothing was sent (the server sends false, null or leaves it out). */
 export function readProof(raw: unknown): ProofRecord | null {
-  const r = asRecord(raw);
-  return r ? textFields(r, ['type', 'bank_branch', 'name', 'account'] as const) : null;
+  return isRecord(raw) ? textFields(raw, ['type', 'bank_branch', 'name', 'account'] as const) : null;
 }
 
 export function readAppeal(raw: unknown): AppealRecord | null {
-  const r = asRecord(raw);
-  if (!r) return null;
+  if (!isRecord(raw)) return null;
+  const r = raw;
   return {
     ...textFields(r, ['reason', 'annex', 'add_time', 'check_reason', 'check_time', 'status'] as const),
     check_state: r.check_state ?? 0,

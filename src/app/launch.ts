@@ -1,5 +1,5 @@
 import type { Ajax } from '@/common/ajax';
-import { sameCode } from '@/common/format';
+import { asRecord, sameCode } from '@/common/format';
 import type { DeviceInfo, KeyValueStorage } from '@/platform/types';
 import type { Navigator } from '@/platform/nav';
 import { StorageKeys } from './session';
@@ -23,7 +23,7 @@ export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
   return deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system').then((r) => {
     if (!r.ok) return;
     // any success is the server's answer: a payload without the field turns the switch off
-    const value = typeof r.data === 'object' && r.data ? r.data.xinbei_is_show : undefined;
+    const value = asRecord(r.data).xinbei_is_show;
     deps.storage.set(StorageKeys.xingbeiShow, value ?? null);
     if (sameCode(value, 1)) showExchangeZone(deps.nav);
   });

@@ -1,5 +1,5 @@
 import type { Outcome } from '@/common/ajax';
-import { toNumber } from '@/common/format';
+import { isRecord, toNumber } from '@/common/format';
 
 /** Footer states: 3 before the first answer, 0 more to come, 1 loading, 2 complete. */
 export type LoadingType = 0 | 1 | 2 | 3 | 4;
@@ -65,7 +65,7 @@ export function createPagedList<Row>(state: PagedState, opts: PagedListOptions<R
         if (opts.markLoading) state.loadingType = before;
         return;
       }
-      const reply = r.data && typeof r.data === 'object' ? extract(r.data) : undefined;
+      const reply = isRecord(r.data) ? extract(r.data) : undefined;
       const items = Array.isArray(reply?.items) ? reply!.items : [];
       if (replaceIn === gen) {
         replaceIn = -1;

@@ -31,10 +31,3 @@ export async function loadScreen(route: string): Promise<{ create: ScreenFactory
   const [screen, view] = await Promise.all([screenModules[key(route, 'ts')](), viewModules[key(route, 'vue')]()]);
   return { create: screen.create, view: view.default };
 }
-
-/** Screen modules only, for logic tests in Node. */
-export async function loadScreenFactory(route: string): Promise<ScreenFactory> {
-  const loader = screenModules[key(route, 'ts')];
-  if (!loader) return (await import('./placeholder')).create;
-  return (await loader()).create;
-}

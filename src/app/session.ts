@@ -1,3 +1,4 @@
+import { isRecord } from '@/common/format';
 import { defineStore } from 'pinia';
 
 /** Local storage keys that outlive a run. */
@@ -75,10 +76,10 @@ export function loadUserData(deps: {
   session: Pick<SessionStore, 'changeUserinfo' | 'changeUserinfodata'>;
 }): Promise<void> {
   const user = deps.ajax<UserRecord>('index/check_passport').then((r) => {
-    if (r.ok && r.data && typeof r.data === 'object') deps.session.changeUserinfo(r.data);
+    if (r.ok && isRecord(r.data)) deps.session.changeUserinfo(r.data);
   });
   const member = deps.ajax<MemberRecord>('member/member_info').then((r) => {
-    if (r.ok && r.data && typeof r.data === 'object') deps.session.changeUserinfodata(r.data);
+    if (r.ok && isRecord(r.data)) deps.session.changeUserinfodata(r.data);
   });
   return Promise.all([user, member]).then(() => undefined);
 }

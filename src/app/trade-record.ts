@@ -1,4 +1,5 @@
 import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { asRecord, isRecord } from '@/common/format';
 import type { Attachment, AttachmentState, FormUpload } from './attachment';
 import type { ScreenDeps } from './context';
 
@@ -34,12 +35,12 @@ export async function fetchTradeRecord(
 ): Promise<RecordReply | null> {
   const r = await deps.ajax(path, fields);
   if (!r.ok) return null;
-  const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {};
-  if (!data.res || typeof data.res !== 'object') {
+  const data = asRecord(r.data);
+  if (!isRecord(data.res)) {
     deps.ui.toast(BAD_REPLY_ERROR, 2000);
     return null;
   }
-  return { data, res: data.res as Record<string, unknown> };
+  return { data, res: data.res };
 }
 
 export interface RecordOptions {

@@ -55,6 +55,12 @@ export function parseEnvelope(text: string): Envelope | null {
   return { code: env.code as number | string, msg: typeof env.msg === 'string' ? env.msg : String(env.msg ?? ''), data: env.data };
 }
 
+/** The stored login token as the `Authorization` header carries it: bare, empty when none. */
+export function storedToken(storage: KeyValueStorage): string {
+  const token = storage.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
 function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || data === false || data === 0 || data === '';
 }
@@ -72,12 +78,11 @@ export function createAjax(deps: AjaxDeps): Ajax {
   return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions = {}): Promise<Outcome<T>> {
     const { isRes = false, loading = false, keepLoginCodes = false } = options;
     if (loading) deps.ui.showLoading('加载中');
-    const token = deps.storage.get('token');
     const headers = {
       'Content-type': 'application/json',
       'X-Requested-With': 'XMLHttpRequest',
-      // read afresh for every call; sent bare, empty when no login is stored
-      Authorization: typeof token === 'string' || typeof token === 'number' ? String(token) : '',
+      // read afresh for every call
+      Authorization: storedToken(deps.storage),
     };
     let reply;
     try {

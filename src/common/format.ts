@@ -47,6 +47,16 @@ export function prefixInteger(text: string | number, length: number): string {
   return (String(text) + '0000000000000000').slice(0, length);
 }
 
+/** A plain record (not null, not a list) from a server reply. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The value as a record, or an empty one when the server sent anything else. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
 /** A text field of a server record, never undefined or "null". */
 export function text(value: unknown): string {
   if (value === null || value === undefined) return '';

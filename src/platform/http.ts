@@ -20,9 +20,6 @@ export function createWebHttp(): HttpClient {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
     },
-    get(url, timeoutMs) {
-      return send(url, { method: 'GET' }, timeoutMs);
-    },
   };
 }
 

@@ -118,11 +118,7 @@ export class Navigator {
     return this.run(async () => {
       const target = resolveUrl(url, this.current?.route);
       if (this.isTabRoute(target.route)) return this.doSwitchTab(target);
-      const entry = await this.make(target, animation);
-      if (!entry) return;
-      this.hide(this.current);
-      this.stack.push(entry);
-      this.loadAndShow(entry);
+      return this.push(target, animation);
     });
   }
 
@@ -134,11 +130,7 @@ export class Navigator {
     return this.run(async () => {
       const target = resolveUrl(url, this.current?.route);
       if (this.current?.route === target.route) return;
-      const entry = await this.make(target, animation);
-      if (!entry) return;
-      this.hide(this.current);
-      this.stack.push(entry);
-      this.loadAndShow(entry);
+      return this.push(target, animation);
     });
   }
 
@@ -203,6 +195,14 @@ export class Navigator {
     const next = this.queue.then(op).catch(() => undefined);
     this.queue = next;
     return next;
+  }
+
+  private async push(target: ParsedUrl, animation: Animation): Promise<void> {
+    const entry = await this.make(target, animation);
+    if (!entry) return;
+    this.hide(this.current);
+    this.stack.push(entry);
+    this.loadAndShow(entry);
   }
 
   private async doSwitchTab(target: ParsedUrl): Promise<void> {

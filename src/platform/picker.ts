@@ -8,12 +8,12 @@ export interface FileStore {
 export function createWebPicker(): ImagePicker & FileStore {
   const files = new Map<string, File>();
 
-  const choose = (capture: boolean): Promise<PickedFile | null> =>
+  // the web has one chooser: the album (or files); the phone's camera choice is the browser's own
+  const choose = (): Promise<PickedFile | null> =>
     new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      if (capture) input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       let settled = false;
       const done = (v: PickedFile | null) => {
@@ -36,8 +36,8 @@ export function createWebPicker(): ImagePicker & FileStore {
 
   return {
     get: (path) => files.get(path),
-    chooseFromAlbum: () => choose(false),
-    choose: () => choose(false),
+    chooseFromAlbum: choose,
+    choose,
     readDataUrl(path) {
       const file = files.get(path);
       if (!file) return Promise.reject(new Error('no such file'));

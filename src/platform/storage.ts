@@ -10,6 +10,8 @@ export function createWebStorage(given?: Storage): KeyValueStorage {
     // storage refused outright (blocked site data): this run keeps its values in memory
     return createMemoryStorage();
   }
+  // values whose write failed (storage full): kept for this run, ahead of what storage holds
+  const memory = new Map<string, unknown>();
   const read = (key: string): unknown => {
     if (memory.has(key)) return memory.get(key);
     const raw = backend.getItem(key);
@@ -46,8 +48,6 @@ export function createWebStorage(given?: Storage): KeyValueStorage {
     },
   };
 }
-
-const memory = new Map<string, unknown>();
 
 /** In-memory storage for tests and for browsers that refuse localStorage. */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { ActionSheetItem, UiBridge } from './types';
 
@@ -78,5 +78,3 @@ export function createVantUi(): UiBridge {
     },
   };
 }
-
-export { closeToast };

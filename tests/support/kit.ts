@@ -51,7 +51,6 @@ export function createNodeHttp(): HttpClient & { cookies: Map<string, string> } 
   return {
     cookies,
     postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
-    get: (url, timeoutMs) => send(url, { method: 'GET' }, timeoutMs),
   };
 }
 

@@ -3,7 +3,7 @@ import type { Screen, ScreenDeps } from '@/app/context';
 import type { Envelope } from '@/common/ajax';
 import type { MemberRecord } from '@/app/session';
 import { BAD_REPLY_ERROR } from '@/common/ajax';
-import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
+import { getInt, isRecord, sameCode, text, toFixed2, toNumber } from '@/common/format';
 import type { TimerId } from '@/platform/types';
 
 /** One grab slot of `index/get_goods_list`; every field may be missing or of the other type. */
@@ -115,10 +115,6 @@ export function slotLines(slot: GrabSlot): string[] {
     `合约收益：${text(slot.type_day)}天/${getInt(slot.tscale)}%`,
     `获得星贝：${getInt(slot.dig_one)}`,
   ];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function create(deps: ScreenDeps): Screen<GrabZoneState> & {

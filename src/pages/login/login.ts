@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { loadUserData, StorageKeys } from '@/app/session';
 import type { Envelope } from '@/common/ajax';
-import { sameCode } from '@/common/format';
+import { asRecord, sameCode } from '@/common/format';
 import { md5Hex } from '@/common/md5';
 
 /** Login form record of `passport/back_token`. */
@@ -70,8 +70,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     if (!r.ok) return;
     const env = r.data;
     if (sameCode(env.code, 1) || env.msg === ALREADY_LOGGED_IN) {
-      const data = env.data;
-      deps.storage.set(StorageKeys.token, data && typeof data === 'object' ? data.token : undefined);
+      deps.storage.set(StorageKeys.token, asRecord(env.data).token);
       enterMall();
     } else if (env.msg === LOGIN_TIMED_OUT) {
       state.autoOver = false;
@@ -94,7 +93,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       if (!state.autoOver) return;
       void deps.ajax<LoginFormRecord>('passport/back_token').then((r) => {
         if (!r.ok) return;
-        const record = r.data && typeof r.data === 'object' ? r.data : {};
+        const record: LoginFormRecord = asRecord(r.data);
         state.token = present(record.token);
         state.onShowData = record;
         if (state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);

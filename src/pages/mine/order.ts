@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { createPagedList, type LoadingType } from '@/app/paged-list';
-import { sameCode, text } from '@/common/format';
+import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
+import { text } from '@/common/format';
 
 /** One grab order of `trans/order_list`. */
 export interface OrderRow {
@@ -40,10 +41,7 @@ export const TABS = [
 
 export type OrderButton = { text: '付款' | '申诉' | '订单详细'; action: 'detail' } | { text: '释放为星贝'; action: 'release' };
 
-/** Waiting for payment: the payment countdown and "付款" show. */
-export function awaitsPayment(row: OrderRow): boolean {
-  return sameCode(row.status, 2) && sameCode(row.pay_status, 2);
-}
+export { awaitsPayment };
 
 /** The buttons of a card, in order, by tab and codes. */
 export function orderButtons(row: OrderRow, atab: number): OrderButton[] {
@@ -55,9 +53,7 @@ export function orderButtons(row: OrderRow, atab: number): OrderButton[] {
   }
   const out: OrderButton[] = [];
   if (awaitsPayment(row)) out.push({ text: '付款', action: 'detail' });
-  if (sameCode(row.status, 2) && sameCode(row.pay_status, 1) && sameCode(row.is_appeal, 1)) {
-    out.push({ text: '申诉', action: 'detail' });
-  }
+  if (buyerMayAppeal(row)) out.push({ text: '申诉', action: 'detail' });
   out.push({ text: '订单详细', action: 'detail' });
   return out;
 }

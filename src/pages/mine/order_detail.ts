@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
+import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
 import { createRecordActions, fetchTradeRecord, routeParam, type TradeRecordState } from '@/app/trade-record';
-import { sameCode, toNumber } from '@/common/format';
+import { asRecord, sameCode, toNumber } from '@/common/format';
 
 export interface SellerPay {
   is_alipay: unknown;
@@ -79,8 +80,8 @@ const PAY_TEXTS = [
 
 /** The record as the screen reads it: every text a text, every part present. */
 export function readGrabOrder(raw: unknown, defaults = false): GrabOrder {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const p = r.pay && typeof r.pay === 'object' ? (r.pay as Record<string, unknown>) : {};
+  const r = asRecord(raw);
+  const p = asRecord(r.pay);
   return {
     ...textFields(r, ORDER_TEXTS),
     status: r.status ?? '',
@@ -95,7 +96,7 @@ export function readGrabOrder(raw: unknown, defaults = false): GrabOrder {
 
 /** Which parts of the screen a record shows; every condition is on the server's codes. */
 export function orderSections(o: GrabOrder) {
-  const waitingPay = sameCode(o.status, 2) && sameCode(o.pay_status, 2);
+  const waitingPay = awaitsPayment(o);
   const counterpart = sameCode(o.status, 2) || sameCode(o.status, 5);
   return {
     countdown: waitingPay,
@@ -108,7 +109,7 @@ export function orderSections(o: GrabOrder) {
     apply: o.apply !== false,
     payForm: waitingPay,
     point: toNumber(o.point) > 0,
-    appealButton: sameCode(o.status, 2) && sameCode(o.pay_status, 1) && sameCode(o.is_appeal, 1),
+    appealButton: buyerMayAppeal(o),
   };
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { uploadQrPicture, type QrKind } from '@/app/attachment';
-import { sameCode, text } from '@/common/format';
+import { asRecord, isRecord, sameCode, text } from '@/common/format';
 
 export type PayView = 'allshow' | 'alipay-body' | 'wx-body' | 'bank-body';
 export type PayKind = 'alipay' | 'wx' | 'bank';
@@ -68,11 +68,11 @@ export interface PayMethodState {
 const COPIED = ['alipay_name', 'alipay_account', 'account_no', 'bank_branch', 'wx_name', 'account_name', 'wx_account'] as const;
 
 function readReply(data: unknown): PayMethodReply {
-  const d = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  const res = d.res && typeof d.res === 'object' && !Array.isArray(d.res) ? (d.res as PayAccounts) : {};
+  const d = asRecord(data);
+  const res = asRecord(d.res) as PayAccounts;
   const banks = Array.isArray(d.bank_list) ? d.bank_list : [];
   const bank_list = banks
-    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
+    .filter(isRecord)
     .map((b) => ({ id: text(b.id), name: text(b.name) }));
   return { res: { ...res }, bank_list };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { createPagedList, type LoadingType } from '@/app/paged-list';
+import { isRecord } from '@/common/format';
 
 /** One reservation of `trans/get_pres`. */
 export interface PresRow {
@@ -20,7 +21,7 @@ export interface PresState {
 
 /** The rows a card can show: a null or non-object row from the server is left out. */
 export function shownRows<Row>(rows: unknown[]): Row[] {
-  return rows.filter((r) => !!r && typeof r === 'object' && !Array.isArray(r)) as Row[];
+  return rows.filter(isRecord) as Row[];
 }
 
 export function create(deps: ScreenDeps): Screen<PresState> & { getPageData(): Promise<void> } {

@@ -3,7 +3,7 @@ import type { Screen, ScreenDeps } from '@/app/context';
 import { textFields } from '@/app/attachment';
 import { createPagedList, type LoadingType, type PageReply } from '@/app/paged-list';
 import { createTransferActions, type TradePasswordPath, type TransferDialogState, transferDialogFields } from '@/app/transfer-actions';
-import { sameCode, toNumber } from '@/common/format';
+import { isRecord, sameCode, toNumber } from '@/common/format';
 
 export type { TradePasswordPath };
 
@@ -93,7 +93,7 @@ export function create(deps: ScreenDeps) {
     extract(data) {
       const reply = data as PageReply<unknown>;
       const raw = Array.isArray(reply.items) ? reply.items : [];
-      const rows = raw.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map(readRentRow);
+      const rows = raw.filter(isRecord).map(readRentRow);
       // a dropped null row still counts toward the page size, so the "complete" test is unchanged
       return { items: rows, listRows: toNumber(reply.listRows) - (raw.length - rows.length) };
     },

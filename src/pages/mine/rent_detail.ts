@@ -3,7 +3,7 @@ import type { Screen, ScreenDeps } from '@/app/context';
 import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
 import { createRecordActions, fetchTradeRecord, routeParam, type TradeRecordState } from '@/app/trade-record';
 import { createTransferActions, transferDialogFields, type TransferDialogState } from '@/app/transfer-actions';
-import { sameCode } from '@/common/format';
+import { asRecord, sameCode } from '@/common/format';
 
 export interface RentRecord {
   status: unknown;
@@ -46,7 +46,7 @@ const RECORD_TEXTS = [
 ] as const;
 
 export function readRentRecord(r: Record<string, unknown>): RentRecord {
-  const order = r.order && typeof r.order === 'object' ? (r.order as Record<string, unknown>) : {};
+  const order = asRecord(r.order);
   return {
     ...textFields(r, RECORD_TEXTS),
     status: r.status,
