@@ -288,6 +288,21 @@ describe('grab', () => {
     }
   });
 
+  it('a tap while a grab waits for its retry sends nothing; after the result a tap grabs again', async () => {
+    const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), ok(88), env(10030, '')]);
+    await screen.buying(11);
+    await screen.buying(11);
+    await flush(20);
+    expect(srv.count('index/buying')).toBe(1);
+
+    deps.clock.advance(3000);
+    await until(() => screen.state.show2);
+    expect(srv.count('index/buying')).toBe(2);
+
+    await screen.buying(11);
+    expect(srv.count('index/buying')).toBe(3);
+  });
+
   it('10056 waits vone seconds; without back_index the retry goes at once', async () => {
     const { srv, deps, screen } = await shown({ 'index/back_index': env(500, '忙') }, [env(10056, ''), env(10056, ''), ok(9)]);
     await screen.buying(11);

@@ -221,8 +221,19 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
     return Math.max(0, toNumber(value)) * 1000;
   }
 
+  // a grab on its way, or waiting for its retry; another tap then sends nothing
+  let grabbing = false;
+
   async function buying(goodsId: unknown): Promise<void> {
+    if (grabbing) return;
+    grabbing = true;
+    await sendGrab(goodsId);
+  }
+
+  async function sendGrab(goodsId: unknown): Promise<void> {
     const r = await deps.ajax<Envelope>('index/buying', { goods_id: goodsId }, { isRes: true, keepLoginCodes: true });
+    const retry = r.ok && (sameCode(r.data.code, 10055) || sameCode(r.data.code, 10056));
+    if (!retry) grabbing = false;
     if (!r.ok) {
       // the login ended (-9/-10): the request client has opened the login, no result to show
       if (r.ended) state.show3 = false;
@@ -238,7 +249,7 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
       state.tipImgScr = state.snapping;
       state.show3 = true;
       const delay = retryDelayMs(sameCode(env.code, 10055) ? state.bytime.vto : state.bytime.vone);
-      deps.timers.setTimeout(() => void buying(goodsId), delay);
+      deps.timers.setTimeout(() => void sendGrab(goodsId), delay);
     } else if (sameCode(env.code, 10030)) {
       state.isshow = true;
       deps.audio.play(SOUND_FAIL);
