@@ -6,6 +6,7 @@
 import { memberByMobile } from '../lib/members.ts';
 import { Settings } from '../lib/settings.ts';
 import {
+  DAY_MS as DAY,
   OrderPay,
   OrderStatus,
   RentPay,
@@ -13,28 +14,20 @@ import {
   UNPAID_REASON,
   dayKey,
   openHolding,
+  rentById,
   secondsOfDay,
+  type SlotRow,
 } from '../lib/trade.ts';
 import type { Db } from './index.ts';
 import type { Seeder } from './seed.ts';
 
 const MIN = 60_000;
-const DAY = 86_400_000;
 
-interface SlotSeed {
-  goods_name: string;
-  type_name: string;
-  min_price: number;
-  max_price: number;
-  point_pre: number;
-  point: number;
-  type_day: number;
-  tscale: number;
-  dig_one: number;
+type SlotSeed = Omit<SlotRow, 'id' | 's_second' | 'e_second' | 'sort' | 'enabled'> & {
   /** Window as seconds from the moment of seeding. */
   from: number;
   to: number;
-}
+};
 
 const clamp = (s: number) => Math.min(86_399, Math.max(0, s));
 
@@ -156,7 +149,7 @@ export const tradeSeeder: Seeder = {
     list(history(2, 50000, m1.id, m2.id, now - 40 * DAY).rentId);
 
     // Two days ago 01 won 02's first voucher and did not pay: cancelled, listed again.
-    const firstRow = db.prepare('SELECT * FROM rents WHERE id = ?').get(week.rentId) as { start_at: number; end_at: number };
+    const firstRow = rentById(db, week.rentId)!;
     const grabbedAt = now - 2 * DAY;
     db.prepare('UPDATE rents SET status = ?, pay_status = ?, listed_at = ?, closed_at = ? WHERE id = ?').run(
       RentStatus.CANCELLED,
@@ -169,13 +162,13 @@ export const tradeSeeder: Seeder = {
       .prepare(
         `INSERT INTO grab_orders (buyer_id, seller_id, slot_id, voucher_id, rent_id, amount, apoint, status, pay_status, pay_down,
            grab_day, cancel_at, cancel_reason, grab_at)
-         VALUES (?, ?, ?, (SELECT voucher_id FROM rents WHERE id = ?), ?, 20000, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, 20000, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(m1.id, m2.id, ids[0], week.rentId, week.rentId, slots[0].point, OrderStatus.CANCELLED, OrderPay.NOT_PAID,
+      .run(m1.id, m2.id, ids[0], firstRow.voucher_id, week.rentId, slots[0].point, OrderStatus.CANCELLED, OrderPay.NOT_PAID,
         grabbedAt + 60 * MIN, dayKey(grabbedAt), grabbedAt + 60 * MIN, UNPAID_REASON, grabbedAt);
     db.prepare('UPDATE rents SET order_id = ? WHERE id = ?').run(Number(unpaid.lastInsertRowid), week.rentId);
     const relisted = openHolding(db, {
-      voucherId: (db.prepare('SELECT voucher_id FROM rents WHERE id = ?').get(week.rentId) as { voucher_id: number }).voucher_id,
+      voucherId: firstRow.voucher_id,
       memberId: m2.id,
       forOrderId: week.orderId,
       amount: 20000,

@@ -38,10 +38,6 @@ export function createSession(
   return { token, expiresAt };
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
-}
-
 /** Ends every login of the member; returns how many there were. */
 export function endSessions(db: Db, memberId: number): number {
   return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes;
@@ -114,10 +110,6 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
     secure: req.protocol === 'https',
     maxAge: Math.max(1, Math.floor((expiresAt - now) / 1000)),
   });
-}
-
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 // ---- form tokens ----------------------------------------------------------

@@ -1,6 +1,6 @@
 // The one picture upload check shared by every form that carries a picture.
 import type { FastifyRequest } from 'fastify';
-import { ApiFail } from './reply.ts';
+import { ApiFail, Msg } from './reply.ts';
 import { sniffImage } from './uploads.ts';
 
 const MB = 1024 * 1024;
@@ -57,8 +57,10 @@ export async function readPicture(
     }
   } catch (err) {
     // The size error may also surface from the parts themselves, depending on where the stream was.
-    if (!isSizeError(err)) throw err;
-    tooLarge = true;
+    if (isSizeError(err)) tooLarge = true;
+    // The parser's own errors carry no code: a form cut short or without a boundary is the sender's mistake.
+    else if (err instanceof Error && !(err instanceof ApiFail) && !('code' in err)) throw new ApiFail(Msg.BAD_REQUEST);
+    else throw err;
   }
 
   if (tooLarge) throw new ApiFail(PictureMsg.tooLarge(maxBytes));

@@ -37,8 +37,3 @@ export function applyMovement(db: Db, m: Movement): number {
     return after;
   })();
 }
-
-/** Several movements at once: all or none. */
-export function applyMovements(db: Db, list: Movement[]): number[] {
-  return db.transaction(() => list.map((m) => applyMovement(db, m)))();
-}

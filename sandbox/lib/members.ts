@@ -68,20 +68,8 @@ export function checkLoginDigest(member: MemberRow, digest: string): boolean {
   return verifySecret(member.login_hash, digest.toLowerCase());
 }
 
-export function checkLoginPassword(member: MemberRow, typed: string): boolean {
-  return verifySecret(member.login_hash, md5Hex(typed));
-}
-
 export function checkTradePassword(member: MemberRow, typed: string): boolean {
   return verifySecret(member.trade_hash, md5Hex(typed));
-}
-
-export function setLoginDigest(db: Db, memberId: number, digest: string): void {
-  db.prepare('UPDATE members SET login_hash = ? WHERE id = ?').run(hashSecret(digest.toLowerCase()), memberId);
-}
-
-export function setTradeDigest(db: Db, memberId: number, digest: string): void {
-  db.prepare('UPDATE members SET trade_hash = ? WHERE id = ?').run(hashSecret(digest.toLowerCase()), memberId);
 }
 
 export interface NewMember {

@@ -105,7 +105,7 @@ export interface AppealRow {
   created_at: number;
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 // ---- time and figures -------------------------------------------------------
 
@@ -170,7 +170,8 @@ export function latestAppealOf(db: Db, orderId: number): AppealRow | undefined {
   return db.prepare('SELECT * FROM appeals WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as AppealRow | undefined;
 }
 
-function mustSlot(db: Db, id: number): SlotRow {
+/** The slot of a row that refers to it; a missing one is a broken database, not a refusal. */
+export function mustSlot(db: Db, id: number): SlotRow {
   const slot = slotById(db, id);
   if (!slot) throw new Error(`slot ${id} missing`);
   return slot;
@@ -383,17 +384,18 @@ export function orderPayText(payStatus: number): string {
   return payStatus === OrderPay.AWAITING ? '待付款' : payStatus === OrderPay.PAID ? '已付款' : '未付款';
 }
 
+const RENT_STATUS_TEXT: Record<number, string> = {
+  [RentStatus.HELD]: '持有中',
+  [RentStatus.LISTED]: '待转让',
+  [RentStatus.TRADING]: '转让中',
+  [RentStatus.APPEAL]: '申诉中',
+  [RentStatus.SOLD]: '已完成',
+  [RentStatus.CANCELLED]: '已取消',
+  [RentStatus.RELEASED]: '已释放',
+};
+
 export function rentStatusText(status: number): string {
-  const texts: Record<number, string> = {
-    [RentStatus.HELD]: '持有中',
-    [RentStatus.LISTED]: '待转让',
-    [RentStatus.TRADING]: '转让中',
-    [RentStatus.APPEAL]: '申诉中',
-    [RentStatus.SOLD]: '已完成',
-    [RentStatus.CANCELLED]: '已取消',
-    [RentStatus.RELEASED]: '已释放',
-  };
-  return texts[status] ?? '未知';
+  return RENT_STATUS_TEXT[status] ?? '未知';
 }
 
 export function rentPayText(r: Pick<RentRow, 'status' | 'pay_status'>): string {

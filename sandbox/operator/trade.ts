@@ -1,8 +1,8 @@
 // Operator commands of the grab zone and the trades.
 import { applyMovement } from '../lib/ledger.ts';
-import { toCents } from '../lib/money.ts';
-import { centsText } from '../lib/money.ts';
+import { centsText, toCents } from '../lib/money.ts';
 import {
+  DAY_MS,
   OrderStatus,
   RentStatus,
   cancelTrade,
@@ -97,7 +97,7 @@ export const tradeCommands: OperatorCommand[] = [
           amount,
           status: RentStatus.LISTED,
           startAt: at,
-          endAt: at + slot.type_day * 86_400_000,
+          endAt: at + slot.type_day * DAY_MS,
           now: at,
         });
         applyMovement(ctx.db, { memberId: member.id, asset: 'game_amount', amount, kind: 'operator', note: '运营发放合约券', ref: rentId, now: at });

@@ -1,5 +1,6 @@
 // The grab zone: slots with their daily windows, reservations and grabs.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { applyMovement } from '../lib/ledger.ts';
 import { centsText } from '../lib/money.ts';
@@ -37,7 +38,7 @@ export const GrabMsg = {
 } as const;
 
 /** Slots in which the member has a voucher up for sale or in a trade (shown as "待转让"). */
-function sellingSlots(db: FastifyInstance['sandbox']['db'], memberId: number): Set<number> {
+function sellingSlots(db: Db, memberId: number): Set<number> {
   const rows = db
     .prepare(
       `SELECT DISTINCT v.slot_id FROM rents r JOIN vouchers v ON v.id = r.voucher_id

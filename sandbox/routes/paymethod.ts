@@ -42,7 +42,7 @@ export function payMethodRow(db: Db, memberId: number): PayMethodRow | undefined
   return db.prepare('SELECT * FROM pay_methods WHERE member_id = ?').get(memberId) as PayMethodRow | undefined;
 }
 
-const isBound = (row: PayMethodRow | undefined, kind: Kind) => row?.[`${kind}_bound_at`] != null;
+export const isBound = (row: PayMethodRow | undefined, kind: Kind) => row?.[`${kind}_bound_at`] != null;
 
 /**
  * A member's bound accounts as a buyer sees them on a grab order: the flags,

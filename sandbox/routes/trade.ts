@@ -13,6 +13,7 @@ import { centsText } from '../lib/money.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import {
   LIVE_RENT,
+  DAY_MS,
   OrderPay,
   OrderStatus,
   RentPay,
@@ -22,6 +23,7 @@ import {
   dayKey,
   deadlineValue,
   latestAppealOf,
+  mustSlot,
   openAppeal,
   orderPayText,
   orderStatusText,
@@ -31,7 +33,6 @@ import {
   rentPayText,
   rentStatusText,
   secondsOfDay,
-  slotById,
   sweepDeadlines,
   timeText,
   yieldOf,
@@ -41,7 +42,7 @@ import {
 } from '../lib/trade.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
-import { boundPayMethods, payMethodRow } from './paymethod.ts';
+import { boundPayMethods, isBound, payMethodRow } from './paymethod.ts';
 
 /** Rows per page. A page carries `listRows` = PAGE − 1 while more rows follow and PAGE on the last one. */
 export const PAGE = 10;
@@ -95,15 +96,12 @@ function paged<T>(rows: T[]): { items: T[]; listRows: number } {
 
 const pageField = { page: v.optional(v.int({ min: 1, max: 100_000, label: '页码' }), 1) };
 
-function slotOf(db: Db, id: number): SlotRow {
-  const slot = slotById(db, id);
-  if (!slot) throw new Error(`slot ${id} missing`);
-  return slot;
-}
-
 function voucherSlot(db: Db, voucherId: number): SlotRow {
-  const row = db.prepare('SELECT slot_id FROM vouchers WHERE id = ?').get(voucherId) as { slot_id: number };
-  return slotOf(db, row.slot_id);
+  const slot = db
+    .prepare('SELECT s.* FROM vouchers v JOIN grab_slots s ON s.id = v.slot_id WHERE v.id = ?')
+    .get(voucherId) as SlotRow | undefined;
+  if (!slot) throw new Error(`slot of voucher ${voucherId} missing`);
+  return slot;
 }
 
 function ownOrder(db: Db, member: MemberRow, id: number): OrderRow {
@@ -124,6 +122,10 @@ function checkPassword(member: MemberRow, password: string): void {
 }
 
 const passwordField = { password: v.optional(v.str({ max: 64, label: '交易密码' }), '') };
+const reasonField = { reason: v.optional(v.str({ max: 500, trim: true, label: '申诉原因' }), '') };
+
+/** The other side of a trade while it is hidden. */
+const NO_PARTY = { nickname: '', mobile: '' };
 
 // ---- records as the screens read them ---------------------------------------
 
@@ -155,9 +157,9 @@ function proofOf(o: OrderRow) {
 
 function orderDetail(req: FastifyRequest, db: Db, o: OrderRow) {
   const { settings } = req.server.sandbox;
-  const slot = slotOf(db, o.slot_id);
+  const slot = mustSlot(db, o.slot_id);
   const visible = SELLER_VISIBLE.has(o.status);
-  const seller = visible ? partyOf(db, o.seller_id) : { nickname: '', mobile: '' };
+  const seller = visible ? partyOf(db, o.seller_id) : NO_PARTY;
   const appeal = latestAppealOf(db, o.id);
   return {
     ...orderListRow(o, slot),
@@ -180,7 +182,7 @@ function orderDetail(req: FastifyRequest, db: Db, o: OrderRow) {
 
 function rentListRow(db: Db, r: RentRow, slot: SlotRow, order: OrderRow | undefined) {
   const awaitingConfirm = r.status === RentStatus.TRADING && r.pay_status === RentPay.PAID;
-  const buyer = order && BUYER_VISIBLE.has(r.status) ? partyOf(db, order.buyer_id) : { nickname: '', mobile: '' };
+  const buyer = order && BUYER_VISIBLE.has(r.status) ? partyOf(db, order.buyer_id) : NO_PARTY;
   return {
     rent_id: r.id,
     for_order_id: r.for_order_id ?? '',
@@ -277,7 +279,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
       .all(member.id, ...statuses, PAGE + 1, (f.page - 1) * PAGE) as OrderRow[];
-    return ok(paged(rows.map((o) => orderListRow(o, slotOf(db, o.slot_id)))));
+    return ok(paged(rows.map((o) => orderListRow(o, mustSlot(db, o.slot_id)))));
   });
 
   app.post('/trans/back_order_detail', { preHandler: requireMember }, async (req) => {
@@ -300,9 +302,8 @@ export default async function tradeRoutes(app: FastifyInstance) {
       if (order.status !== OrderStatus.TRADING || order.pay_status !== OrderPay.AWAITING) throw new ApiFail(TradeMsg.NOT_PAYABLE);
       if (f.pay_type === '') throw new ApiFail(TradeMsg.NEED_PAY_TYPE);
       const kind = f.pay_type as 'alipay' | 'wx' | 'bank';
-      const accepted = boundPayMethods(db, order.seller_id);
       const account = payMethodRow(db, order.seller_id);
-      if (accepted[`is_${kind}`] !== 1 || !account) throw new ApiFail(TradeMsg.PAY_TYPE_OFF);
+      if (!account || !isBound(account, kind)) throw new ApiFail(TradeMsg.PAY_TYPE_OFF);
       checkPassword(member, f.password);
 
       // The account as it was when paid, so a later change by the seller does not rewrite the proof.
@@ -350,7 +351,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
   app.post('/trans/order_apply', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
     return withPicture(req, (annex, form) => {
-      const f = fields(form, { order_id: v.int({ min: 1, label: '订单' }), reason: v.optional(v.str({ max: 500, trim: true, label: '申诉原因' }), '') });
+      const f = fields(form, { order_id: v.int({ min: 1, label: '订单' }), ...reasonField });
       const order = ownOrder(db, member, f.order_id);
       if (order.status !== OrderStatus.TRADING || order.pay_status !== OrderPay.PAID) throw new ApiFail(TradeMsg.NOT_APPEALABLE);
       if (f.reason === '') throw new ApiFail(TradeMsg.NEED_REASON);
@@ -450,7 +451,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
     db.transaction(() => {
       const info = db
         .prepare('UPDATE rents SET start_at = ?, end_at = ? WHERE id = ? AND status = ? AND end_at <= ?')
-        .run(at, at + slot.type_day * 86_400_000, rent.id, RentStatus.HELD, at);
+        .run(at, at + slot.type_day * DAY_MS, rent.id, RentStatus.HELD, at);
       if (info.changes !== 1) throw new ApiFail(TradeMsg.NOT_HELD);
       // The finished term's yield is earned at renewal.
       const earned = yieldOf(rent.amount, slot.tscale);
@@ -477,7 +478,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
   app.post('/trans/rent_apply', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
     return withPicture(req, (annex, form) => {
-      const f = fields(form, { rent_id: v.int({ min: 1, label: '记录' }), reason: v.optional(v.str({ max: 500, trim: true, label: '申诉原因' }), '') });
+      const f = fields(form, { rent_id: v.int({ min: 1, label: '记录' }), ...reasonField });
       const rent = ownRent(db, member, f.rent_id);
       const order = orderOfRent(db, rent);
       if (!order || rent.status !== RentStatus.TRADING || rent.pay_status !== RentPay.PAID) throw new ApiFail(TradeMsg.NOT_APPEALABLE);
