@@ -27,7 +27,12 @@ function noForeignFonts(): Plugin {
 // talks to the origin that serves it.
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },

@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './styles/tokens.css';
 import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';

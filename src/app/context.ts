@@ -43,9 +43,13 @@ export interface ScreenDeps extends AppServices {
   timers: ScopedTimers;
 }
 
-/** A screen object: state fields, event hooks and one action per control. */
+/**
+ * A screen object: event hooks, one action per control, and its state: `state` for the screen's
+ * own fields, and beside it the sub-states of the helpers it holds (`list`, `appeal`, …).
+ */
 export interface Screen<State extends object = object> extends ScreenHooks {
   state: State;
 }
 
-export type ScreenFactory = (deps: ScreenDeps) => Screen;
+/** What the registry builds: a screen with nothing of its own may leave `state` out. */
+export type ScreenFactory = (deps: ScreenDeps) => ScreenHooks & { state?: object };

@@ -2,7 +2,7 @@ import type { HttpClient, KeyValueStorage, UiBridge } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
 import { sameCode } from './format';
 
-export interface AjaxOptions {
+export interface AjaxOptions<T = unknown> {
   /** Hand over the whole envelope whatever its code; no code handling. */
   isRes?: boolean;
   /**
@@ -12,6 +12,11 @@ export interface AjaxOptions {
   keepLoginCodes?: boolean;
   /** Blocking loading indicator "加载中" for the duration of the call. */
   loading?: boolean;
+  /**
+   * Turns the payload of a code-1 reply into the contract's type; `undefined` means the reply
+   * cannot be read, which fails the call with the bad-reply message like a body that is not JSON.
+   */
+  read?: (data: unknown) => T | undefined;
 }
 
 export interface Envelope<T = unknown> {
@@ -26,7 +31,7 @@ export interface Envelope<T = unknown> {
  */
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string; ended?: boolean };
 
-export type Ajax = <T = unknown>(path: string, fields?: object, options?: AjaxOptions) => Promise<Outcome<T>>;
+export type Ajax = <T = unknown>(path: string, fields?: object, options?: AjaxOptions<T>) => Promise<Outcome<T>>;
 
 export const NETWORK_ERROR = '网络异常，请稍后再试!';
 export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
@@ -75,7 +80,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
     deps.openLogin();
   };
 
-  return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions = {}): Promise<Outcome<T>> {
+  return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions<T> = {}): Promise<Outcome<T>> {
     const { isRes = false, loading = false, keepLoginCodes = false } = options;
     if (loading) deps.ui.showLoading('加载中');
     const headers = {
@@ -104,7 +109,15 @@ export function createAjax(deps: AjaxDeps): Ajax {
     }
     const loginCode = sameCode(env.code, -9) || sameCode(env.code, -10);
     if (isRes && !(keepLoginCodes && loginCode)) return { ok: true, data: env as T };
-    if (sameCode(env.code, 1)) return { ok: true, data: (isEmptyData(env.data) ? true : env.data) as T };
+    if (sameCode(env.code, 1)) {
+      if (!options.read) return { ok: true, data: (isEmptyData(env.data) ? true : env.data) as T };
+      const data = options.read(env.data);
+      if (data === undefined) {
+        deps.ui.toast(BAD_REPLY_ERROR, 2000);
+        return { ok: false, msg: BAD_REPLY_ERROR };
+      }
+      return { ok: true, data };
+    }
     if (sameCode(env.code, -9)) {
       endLogin();
       return { ok: false, msg: env.msg, ended: true };

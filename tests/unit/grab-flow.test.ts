@@ -85,8 +85,8 @@ describe('grab zone against the sandbox', () => {
 
     const pres = presList(await loggedIn(M1));
     pres.onShow!();
-    await until(() => pres.state.loadingType !== 3);
-    expect(pres.state.pageData).toEqual([
+    await until(() => pres.list.status !== 'first');
+    expect(pres.list.items).toEqual([
       expect.objectContaining({ remark: '已预约', goods_name: '星贝月卡', point: '30' }),
       // the seed's reservation of yesterday
       expect.objectContaining({ remark: '未抢中', goods_name: '星贝周卡' }),

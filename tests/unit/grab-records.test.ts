@@ -193,11 +193,11 @@ describe('reservation records', () => {
     const srv = await server(() => page([], 10));
     const screen = createPres(makeDeps(srv.origin));
     screen.onShow!();
-    await until(() => screen.state.loadingType === 2);
+    await until(() => screen.list.status === 'done');
     screen.onReachBottom!();
     await flush(30);
     expect(srv.sent('trans/get_pres')).toEqual(['{"page":1}']);
-    expect(screen.state.pageData).toEqual([]);
+    expect(screen.list.items).toEqual([]);
   });
 
   it('pages on, and a return reloads from page 1 without duplicates', async () => {
@@ -205,16 +205,16 @@ describe('reservation records', () => {
     const srv = await server((b) => (b.page === 1 ? page([row(1), row(2)], 1) : page([row(3)], 1)));
     const screen = createPres(makeDeps(srv.origin));
     screen.onShow!();
-    await until(() => screen.state.loadingType === 0);
+    await until(() => screen.list.status === 'more');
     screen.onReachBottom!();
     screen.onReachBottom!(); // a second reach bottom while page 2 is on its way asks nothing more
-    await until(() => screen.state.loadingType === 2);
-    expect(screen.state.pageData).toHaveLength(3);
+    await until(() => screen.list.status === 'done');
+    expect(screen.list.items).toHaveLength(3);
 
     screen.onShow!();
-    expect(screen.state.loadingType).toBe(3);
-    await until(() => screen.state.loadingType === 0);
-    expect((screen.state.pageData as { goods_name: string }[]).map((r) => r.goods_name)).toEqual(['券1', '券2']);
+    expect(screen.list.status).toBe('first');
+    await until(() => screen.list.status === 'more');
+    expect(screen.list.items.map((r) => r.goods_name)).toEqual(['券1', '券2']);
     expect(srv.sent('trans/get_pres')).toEqual(['{"page":1}', '{"page":2}', '{"page":1}']);
   });
 
@@ -225,17 +225,17 @@ describe('reservation records', () => {
     expect(rule('.pres-cost b')).not.toMatch(/color/);
   });
 
-  it('a failed first page keeps state 3, so reaching the bottom asks for page 1 again', async () => {
+  it('a failed first page offers a retry, and reaching the bottom asks for page 1 again', async () => {
     let fail = true;
     const srv = await server(() => (fail ? { code: 0, msg: '系统繁忙' } : page([{ remark: 'a' }], 5)));
     const deps = makeDeps(srv.origin);
     const screen = createPres(deps);
     screen.onShow!();
     await until(() => deps.ui.lastToast() === '系统繁忙');
-    expect(screen.state.loadingType).toBe(3);
+    expect(screen.list.status).toBe('failed');
     fail = false;
     screen.onReachBottom!();
-    await until(() => screen.state.loadingType === 2);
+    await until(() => screen.list.status === 'done');
     expect(srv.sent('trans/get_pres')).toEqual(['{"page":1}', '{"page":1}']);
   });
 });
