@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '@/common/md5';
+import { BAD_REPLY_ERROR } from '@/common/ajax';
 import { ALREADY_LOGGED_IN, create, LOGIN_TIMED_OUT, MALL_TAB } from '@/pages/login/login';
 import { buildServer } from '../../sandbox/server';
 import { BAD_LOGIN_MSG } from '../../sandbox/routes/passport';
@@ -133,7 +134,6 @@ describe('login screen with odd answers', () => {
     ['code 1', { code: 1, msg: '登录成功', data: { token: 'T1' } }, 'T1'],
     ['code "1" as text', { code: '1', msg: '登录成功', data: { token: 'T2' } }, 'T2'],
     ['already logged in with another code', { code: 0, msg: ALREADY_LOGGED_IN, data: { token: 'T3' } }, 'T3'],
-    ['already logged in without data', { code: -1, msg: ALREADY_LOGGED_IN, data: null }, null],
   ])('%s counts as a login', async (_name, reply, stored) => {
     loginReply = reply;
     const { deps, screen } = await shown();
@@ -230,17 +230,68 @@ describe('login screen with odd answers', () => {
     expect(logins()).toEqual([]);
   });
 
-  it('without a form token the login is sent with an empty one and its refusal is shown', async () => {
+  it('after a failed form token fetch the next tap fetches one and then logs in', async () => {
     formReply = { code: 0, msg: '系统繁忙' };
-    loginReply = { code: 0, msg: '页面已过期' };
     const deps = makeDeps(server.origin);
     const screen = create(deps);
     screen.onShow?.();
     await until(() => deps.ui.record.toasts.length === 1);
+    formReply = { code: 1, msg: '', data: { token: 'FT2' } };
     Object.assign(screen.state, { account: '13800000009', password: 'p' });
     screen.bindLogin();
-    await until(() => deps.ui.record.toasts.length === 2);
-    expect(logins()[0].path).toBe('/mobile/passport/login_do?token=');
-    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['系统繁忙', '页面已过期']);
+    await until(() => deps.nav.calls.length === 1);
+    expect(formFetches()).toBe(2);
+    expect(logins().map((r) => r.path)).toEqual(['/mobile/passport/login_do?token=FT2']);
+    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['系统繁忙']);
+  });
+
+  it.each([
+    ['data missing', { code: 1, msg: '登录成功' }],
+    ['data of the wrong type', { code: 1, msg: '登录成功', data: 'T1' }],
+    ['no token in data', { code: 1, msg: '登录成功', data: { user: 1 } }],
+    ['already logged in, nothing stored', { code: -1, msg: ALREADY_LOGGED_IN, data: null }],
+  ])('a success with %s says so, stays on the form and can log in again', async (_name, reply) => {
+    loginReply = reply;
+    const { deps, screen } = await shown();
+    formReply = { code: 1, msg: '', data: { token: 'FT9' } };
+    Object.assign(screen.state, { account: '13800000009', password: 'p' });
+    screen.bindLogin();
+    await until(() => deps.ui.record.toasts.length === 1);
+    expect(deps.ui.lastToast()).toBe(BAD_REPLY_ERROR);
+    expect(deps.nav.calls).toEqual([]);
+    expect(deps.storage.get('token')).toBeUndefined();
+    expect(screen.state).toMatchObject({ account: '13800000009', password: 'p', submitting: false });
+    // the spent form token is replaced, so the next tap goes out with a fresh one
+    await until(() => screen.state.token === 'FT9');
+    loginReply = { code: 1, msg: '登录成功', data: { token: 'T9' } };
+    screen.bindLogin();
+    await until(() => deps.nav.calls.length === 1);
+    expect(deps.storage.get('token')).toBe('T9');
+  });
+
+  it('keeps the guard until the login screen has closed, and frees it when the mall did not open', async () => {
+    const { deps, screen } = await shown();
+    let finishSwitch = () => undefined as void;
+    deps.nav.switchTab = (u) => {
+      deps.nav.calls.push(`switchTab ${u}`);
+      return new Promise<void>((r) => (finishSwitch = r));
+    };
+    Object.assign(screen.state, { account: '13800000009', password: 'p' });
+    screen.bindLogin();
+    await until(() => deps.nav.calls.length === 1);
+    // the reply is in, the mall is still loading: a tap now sends nothing
+    screen.bindLogin();
+    await flush(30);
+    expect(logins().length).toBe(1);
+    // the switch ended without closing this screen (the mall could not load): the form works again
+    finishSwitch();
+    await until(() => !screen.state.submitting);
+
+    screen.onUnload?.();
+    screen.bindLogin();
+    await until(() => deps.nav.calls.length === 2);
+    await flush(20);
+    expect(screen.state.submitting).toBe(true);
+    expect(logins().length).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { loadUserData, StorageKeys } from '@/app/session';
-import type { Envelope } from '@/common/ajax';
+import { BAD_REPLY_ERROR, type Envelope } from '@/common/ajax';
 import { asRecord, sameCode } from '@/common/format';
 import { md5Hex } from '@/common/md5';
 
@@ -51,28 +51,66 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     submitting: false,
   });
 
+  // the login screen closes when the mall tab opens; until then a tap must send nothing
+  let closed = false;
+
   // Switch first, then ask: a -9 answer must find the mall tab on top, or the login
   // screen it opens would be closed again by the pending tab switch.
-  const enterMall = () => {
-    void deps.nav.switchTab(MALL_TAB).then(() => loadUserData({ ajax: deps.ajax, session: deps.session }));
+  const enterMall = async () => {
+    await deps.nav.switchTab(MALL_TAB);
+    // the mall did not open (its code failed to load): the form must work again
+    if (!closed) state.submitting = false;
+    await loadUserData({ ajax: deps.ajax, session: deps.session });
+  };
+
+  /** Fetches a form token; false when none came (the request client has said why). */
+  const fetchFormToken = async (): Promise<boolean> => {
+    const r = await deps.ajax<LoginFormRecord>('passport/back_token');
+    if (!r.ok) return false;
+    const record: LoginFormRecord = asRecord(r.data);
+    state.token = present(record.token);
+    state.onShowData = record;
+    if (state.token === '') deps.ui.toast(BAD_REPLY_ERROR, 2000);
+    return state.token !== '';
   };
 
   const login = async (username: string, digest: string) => {
     // a second tap would spend the form token twice and toast the server's refusal
     if (state.submitting) return;
     state.submitting = true;
+    // an earlier fetch of the form token failed: try again before sending
+    if (state.token === '' && !(await fetchFormToken())) {
+      state.submitting = false;
+      return;
+    }
     const r = await deps.ajax<Envelope<{ token?: unknown } | null>>(
       `passport/login_do?token=${state.token}`,
       { username, password: digest, keep: state.keep },
       { isRes: true },
     );
-    state.submitting = false;
-    if (!r.ok) return;
+    if (!r.ok) {
+      state.submitting = false;
+      return;
+    }
     const env = r.data;
     if (sameCode(env.code, 1) || env.msg === ALREADY_LOGGED_IN) {
-      deps.storage.set(StorageKeys.token, asRecord(env.data).token);
-      enterMall();
-    } else if (env.msg === LOGIN_TIMED_OUT) {
+      const token = present(asRecord(env.data).token);
+      const stored = present(deps.storage.get(StorageKeys.token));
+      if (token === '' && !(env.msg === ALREADY_LOGGED_IN && stored !== '')) {
+        // a success without a login token cannot open the mall; the form token is spent
+        deps.ui.toast(BAD_REPLY_ERROR, 2000);
+        state.token = '';
+        state.submitting = false;
+        void fetchFormToken();
+        return;
+      }
+      if (token !== '') deps.storage.set(StorageKeys.token, token);
+      // the guard stays until the login screen has closed
+      await enterMall();
+      return;
+    }
+    state.submitting = false;
+    if (env.msg === LOGIN_TIMED_OUT) {
       state.autoOver = false;
     } else {
       deps.ui.toast(env.msg);
@@ -83,7 +121,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     state,
     onLoad() {
       void deps.storage.getAsync(StorageKeys.token).then((token) => {
-        if (token !== undefined) enterMall();
+        if (token !== undefined) void enterMall();
       });
     },
     onShow() {
@@ -91,13 +129,12 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       state.regmobile = present(logindata.mobile);
       state.regpassord = present(logindata.passord);
       if (!state.autoOver) return;
-      void deps.ajax<LoginFormRecord>('passport/back_token').then((r) => {
-        if (!r.ok) return;
-        const record: LoginFormRecord = asRecord(r.data);
-        state.token = present(record.token);
-        state.onShowData = record;
-        if (state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
+      void fetchFormToken().then((ok) => {
+        if (ok && state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
       });
+    },
+    onUnload() {
+      closed = true;
     },
     bindLogin() {
       if (state.account === '') return deps.ui.toast('账号不能为空');
