@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import { createModalQueue } from './modal-queue';
 import type { ActionSheetItem, UiBridge } from './types';
+
+type DialogKit = typeof import('./dialog');
 
 /** The action sheet has no imperative form in the kit; the shell draws this state. */
 export const actionSheetState = reactive({
@@ -20,10 +23,12 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
-export function createVantUi(): UiBridge {
+/** `loadDialogs` is the kit's dialog code, loaded on first use (a test hands in its own). */
+export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => import('./dialog')): UiBridge {
   // loading indicator and text toasts are separate, so hiding one never hides the other
   allowMultipleToast();
   let loading: { close: () => void } | null = null;
+  const inTurn = createModalQueue();
   return {
     toast(text, durationMs = 1500) {
       showToast({ message: text, duration: durationMs, wordBreak: 'break-word' });
@@ -39,20 +44,19 @@ export function createVantUi(): UiBridge {
       loading?.close();
       loading = null;
     },
-    // a dialog whose code cannot load counts as closed, never as an error
-    async modal({ title, content, confirmText }) {
-      try {
-        const { showDialog } = await import('./dialog');
+    // a dialog whose code cannot load counts as closed, never as an error; the kit's
+    // cancel is a rejection, so any failure settles as "not confirmed"
+    modal({ title, content, confirmText }) {
+      return inTurn(async () => {
+        const { showDialog } = await loadDialogs();
         // the kit closes dialogs on a history back without settling them; ours must settle
         await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', closeOnPopstate: false });
         return true;
-      } catch {
-        return false;
-      }
+      }, false);
     },
-    async confirm({ title, content, confirmText, cancelText, closeOnShade }) {
-      try {
-        const { showConfirmDialog } = await import('./dialog');
+    confirm({ title, content, confirmText, cancelText, closeOnShade }) {
+      return inTurn(async () => {
+        const { showConfirmDialog } = await loadDialogs();
         await showConfirmDialog({
           title,
           message: content,
@@ -62,9 +66,7 @@ export function createVantUi(): UiBridge {
           closeOnPopstate: false,
         });
         return true;
-      } catch {
-        return false;
-      }
+      }, false);
     },
     actionSheet(items, title) {
       settleActionSheet(null);
