@@ -35,6 +35,14 @@ export type Ajax = <T = unknown>(path: string, fields?: object, options?: AjaxOp
 
 export const NETWORK_ERROR = '网络异常，请稍后再试!';
 export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
+/** What the member reads for a reply that is not HTTP 200 and carries no message of its own. */
+export function httpStatusMessage(status: number | undefined): string {
+  const code = status ? `（HTTP ${status}）` : '';
+  if (status === 401 || status === 403) return `没有访问权限${code}，请重新登录后再试`;
+  if (status === 429) return `操作太频繁${code}，请稍后再试`;
+  if (status !== undefined && status >= 500) return `服务器繁忙${code}，请稍后再试`;
+  return `服务器状态异常${code}，请稍后再试`;
+}
 /** A 200 reply whose body is not an envelope. */
 export const BAD_REPLY_ERROR = '服务器数据异常，请稍后再试!';
 
@@ -94,15 +102,24 @@ export function createAjax(deps: AjaxDeps): Ajax {
       reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout);
     } catch (e) {
       deps.ui.hideLoading();
-      if (e instanceof HttpFailure && e.status === 401) {
-        return { ok: false, msg: parseEnvelope(e.text ?? '')?.msg ?? '' };
+      // a native stack hands a 401 over as a failure that still carries the body
+      if (e instanceof HttpFailure && e.status !== undefined) reply = { status: e.status, text: e.text ?? '' };
+      else {
+        deps.ui.toast(NETWORK_ERROR);
+        return { ok: false, msg: NETWORK_ERROR };
       }
-      deps.ui.toast(NETWORK_ERROR);
-      return { ok: false, msg: NETWORK_ERROR };
     }
     if (loading) deps.ui.hideLoading();
-    if (reply.status !== 200) return { ok: false, msg: HTTP_STATUS_ERROR };
     const env = parseEnvelope(reply.text);
+    if (reply.status !== 200) {
+      // an ended login is an ended login whatever the status line says
+      const ended = env && (sameCode(env.code, -9) || sameCode(env.code, -10));
+      if (!ended) {
+        const msg = env && env.msg && !sameCode(env.code, 1) ? env.msg : httpStatusMessage(reply.status);
+        deps.ui.toast(msg, 2000);
+        return { ok: false, msg };
+      }
+    }
     if (!env) {
       deps.ui.toast(BAD_REPLY_ERROR, 2000);
       return { ok: false, msg: BAD_REPLY_ERROR };

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAjax, HTTP_STATUS_ERROR, NETWORK_ERROR, BAD_REPLY_ERROR } from '@/common/ajax';
+import { createAjax, httpStatusMessage, NETWORK_ERROR, BAD_REPLY_ERROR } from '@/common/ajax';
+import { HttpFailure } from '@/platform/types';
 import { createMemoryStorage, createWebStorage } from '@/platform/storage';
-import { createFakeUi, createNodeHttp, json, startScripted } from '../support/kit';
+import { createFakeUi, createNodeHttp, json, startScripted, until } from '../support/kit';
 
 // One scripted server answers each outcome on its own path.
 let server: Awaited<ReturnType<typeof startScripted>>;
@@ -16,6 +17,14 @@ const replies: Record<string, (res: import('node:http').ServerResponse) => void>
   '/mobile/forced': (r) => json(r, { code: -10, msg: '账号已在别处登录' }),
   '/mobile/refused': (r) => json(r, { code: 0, msg: '余额不足' }),
   '/mobile/status500': (r) => json(r, { code: 1, msg: '内部', data: 1 }, 500),
+  '/mobile/status502': (r) => {
+    r.writeHead(502, { 'content-type': 'text/html' });
+    r.end('<html>bad gateway</html>');
+  },
+  '/mobile/status401': (r) => json(r, { code: 0, msg: '' }, 401),
+  '/mobile/status429': (r) => json(r, { code: 0, msg: '操作太频繁，请稍后再试' }, 429),
+  '/mobile/ended401': (r) => json(r, { code: -9, msg: '未登录或登录超时.' }, 401),
+  '/mobile/forced500': (r) => json(r, { code: -10, msg: '账号已在别处登录' }, 500),
   '/mobile/notJson': (r) => {
     r.writeHead(200, { 'content-type': 'text/html' });
     r.end('<html>gateway</html>');
@@ -107,11 +116,45 @@ describe('request client outcomes', () => {
     expect(ui.record.toasts).toEqual([{ text: '余额不足', duration: 2000 }]);
   });
 
-  it('HTTP 500 with an envelope fails quietly with the status text', async () => {
-    const { ajax, ui } = setup();
-    expect(await ajax('status500', {}, { loading: true })).toEqual({ ok: false, msg: HTTP_STATUS_ERROR });
-    expect(ui.record.toasts).toEqual([]);
+  it.each([
+    ['status500', '服务器繁忙（HTTP 500），请稍后再试'],
+    ['status502', '服务器繁忙（HTTP 502），请稍后再试'],
+    ['status401', '没有访问权限（HTTP 401），请重新登录后再试'],
+    ['status429', '操作太频繁，请稍后再试'],
+  ])('a reply that is not HTTP 200 (%s) is told, never silent', async (path, msg) => {
+    const { ajax, ui, logins } = setup('tok');
+    expect(await ajax(path, {}, { loading: true })).toEqual({ ok: false, msg });
+    expect(ui.record.toasts).toEqual([{ text: msg, duration: 2000 }]);
     expect(ui.record.loading).toBe(false);
+    expect(logins()).toBe(0);
+  });
+
+  it('a -9 or -10 envelope inside a non-200 reply ends the login like a 200 one', async () => {
+    const { ajax, ui, logins, storage } = setup('tok');
+    expect(await ajax('ended401')).toMatchObject({ ok: false, ended: true });
+    expect(logins()).toBe(1);
+    storage.set('token', 'again');
+    expect(await ajax('forced500', {}, { isRes: true, keepLoginCodes: true })).toMatchObject({ ok: false, ended: true });
+    await until(() => ui.record.modals.length === 1);
+    await until(() => logins() === 2);
+    expect(ui.record.toasts).toEqual([]);
+  });
+
+  it('a 401 a native stack raises as a failure is read like a reply', async () => {
+    const ui = createFakeUi();
+    let logins = 0;
+    const failing = (status: number, text: string) =>
+      createAjax({
+        http: { postJson: () => Promise.reject(new HttpFailure('401', status, text)) },
+        storage: createMemoryStorage({ token: 't' }),
+        ui,
+        apiServer: () => '',
+        openLogin: () => void logins++,
+      });
+    expect(await failing(401, '')('any')).toEqual({ ok: false, msg: httpStatusMessage(401) });
+    expect(ui.lastToast()).toBe(httpStatusMessage(401));
+    expect(await failing(401, JSON.stringify({ code: -9, msg: 'x' }))('any')).toMatchObject({ ended: true });
+    expect(logins).toBe(1);
   });
 
   it('a body that is not an envelope is reported, never thrown', async () => {
