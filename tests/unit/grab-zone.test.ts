@@ -303,6 +303,26 @@ describe('grab', () => {
     expect(srv.count('index/buying')).toBe(3);
   });
 
+  it('a grab of another slot goes out while the first waits for its retry; each slot keeps its own guard', async () => {
+    const { srv, deps, screen } = await shown({ 'index/get_goods_list': ok([slot(), slot({ goods_id: 12 })]) }, [
+      env(10055, '排队中'),
+      env(10056, '排队中'),
+    ]);
+    await screen.buying(11);
+    await screen.buying(12);
+    await screen.buying(12);
+    await screen.buying(11);
+    const grabs = () => srv.requests.filter((r) => r.path === '/mobile/index/buying').map((r) => JSON.parse(r.body).goods_id);
+    expect(grabs()).toEqual([11, 12]);
+
+    // slot 12 retries after vone (1 s), slot 11 after vto (3 s): each with its own goods_id
+    deps.clock.advance(1000);
+    await until(() => grabs().length === 3);
+    deps.clock.advance(2000);
+    await until(() => grabs().length === 4);
+    expect(grabs()).toEqual([11, 12, 12, 11]);
+  });
+
   it('10056 waits vone seconds; without back_index the retry goes at once', async () => {
     const { srv, deps, screen } = await shown({ 'index/back_index': env(500, '忙') }, [env(10056, ''), env(10056, ''), ok(9)]);
     await screen.buying(11);

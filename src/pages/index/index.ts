@@ -221,19 +221,21 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
     return Math.max(0, toNumber(value)) * 1000;
   }
 
-  // a grab on its way, or waiting for its retry; another tap then sends nothing
-  let grabbing = false;
+  // slots with a grab on its way or waiting for its retry: another tap on that slot sends
+  // nothing, while a grab of another slot goes out at once
+  const grabbing = new Set<string>();
 
   async function buying(goodsId: unknown): Promise<void> {
-    if (grabbing) return;
-    grabbing = true;
+    const slotKey = text(goodsId);
+    if (grabbing.has(slotKey)) return;
+    grabbing.add(slotKey);
     await sendGrab(goodsId);
   }
 
   async function sendGrab(goodsId: unknown): Promise<void> {
     const r = await deps.ajax<Envelope>('index/buying', { goods_id: goodsId }, { isRes: true, keepLoginCodes: true });
     const retry = r.ok && (sameCode(r.data.code, 10055) || sameCode(r.data.code, 10056));
-    if (!retry) grabbing = false;
+    if (!retry) grabbing.delete(text(goodsId));
     if (!r.ok) {
       // the login ended (-9/-10): the request client has opened the login, no result to show
       if (r.ended) state.show3 = false;
