@@ -54,6 +54,8 @@ export function createAttachment(deps: AttachmentDeps, state: AttachmentState): 
       }
       if (!picked || !picked.path) return;
       const mine = ++choice;
+      // the replaced picture's file is let go
+      if (state.imgfild && state.imgfild !== picked.path) deps.picker.release?.(state.imgfild);
       state.imgfild = picked.path;
       try {
         const url = await deps.picker.readDataUrl(picked.path);
@@ -119,6 +121,7 @@ export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promi
       headers: {},
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
+    deps.picker.release?.(picked.path);
     const source = asRecord(parseEnvelope(reply.text)?.data).source;
     return typeof source === 'string' && source !== '' ? source : null;
   } catch {

@@ -35,8 +35,14 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     async create(route): Promise<PageInstance> {
       const { create, view } = await loadScreen(route);
       const timers = createScopedTimers(webClock);
-      const deps: ScreenDeps = { ...services, timers };
-      return { screen: create(deps), view, dispose: () => timers.disposeAll() };
+      // pictures chosen on a screen are let go when it closes
+      const screenPicker = picker.scoped();
+      const deps: ScreenDeps = { ...services, timers, picker: screenPicker };
+      const dispose = () => {
+        timers.disposeAll();
+        screenPicker.releaseAll();
+      };
+      return { screen: create(deps), view, dispose };
     },
     onQuit() {
       const now = Date.now();

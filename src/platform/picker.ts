@@ -5,48 +5,105 @@ export interface FileStore {
   get(path: string): File | undefined;
 }
 
-export function createWebPicker(): ImagePicker & FileStore {
+export interface WebPicker extends ImagePicker, FileStore {
+  /** A picker for one screen: what was chosen through it is released when the screen closes. */
+  scoped(): ImagePicker & { releaseAll(): void };
+}
+
+/** How long a chooser may take to report its file once the page has the focus back. */
+export const FOCUS_GRACE_MS = 1500;
+
+export function createWebPicker(): WebPicker {
   const files = new Map<string, File>();
+  // the chooser on screen: a new one settles it, since the browser shows one at a time
+  let open: ((v: PickedFile | null) => void) | null = null;
+
+  const release = (path: string) => {
+    if (!files.delete(path)) return;
+    URL.revokeObjectURL(path);
+  };
 
   // the web has one chooser: the album (or files); the phone's camera choice is the browser's own
   const choose = (): Promise<PickedFile | null> =>
     new Promise((resolve) => {
+      open?.(null);
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.style.display = 'none';
       let settled = false;
-      const done = (v: PickedFile | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(v);
-      };
-      input.addEventListener('change', () => {
+      let focusTimer: ReturnType<typeof setTimeout> | undefined;
+      const take = () => {
         const file = input.files?.[0];
         if (!file) return done(null);
         const path = URL.createObjectURL(file);
         files.set(path, file);
         done({ path });
-      });
+      };
+      const onFocus = () => {
+        // some browsers close the chooser without a cancel event; the file, if any, arrives soon after
+        clearTimeout(focusTimer);
+        focusTimer = setTimeout(() => {
+          if (!settled) take();
+        }, FOCUS_GRACE_MS);
+      };
+      const done = (v: PickedFile | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(focusTimer);
+        window.removeEventListener('focus', onFocus);
+        if (open === done) open = null;
+        input.remove();
+        resolve(v);
+      };
+      open = done;
+      input.addEventListener('change', take);
       input.addEventListener('cancel', () => done(null));
       document.body.appendChild(input);
       input.click();
+      // listened for after the click: opening the chooser itself may blur and refocus
+      setTimeout(() => {
+        if (!settled) window.addEventListener('focus', onFocus);
+      }, 0);
     });
+
+  const readDataUrl = (path: string): Promise<string> => {
+    const file = files.get(path);
+    if (!file) return Promise.reject(new Error('no such file'));
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+      reader.readAsDataURL(file);
+    });
+  };
 
   return {
     get: (path) => files.get(path),
     chooseFromAlbum: choose,
     choose,
-    readDataUrl(path) {
-      const file = files.get(path);
-      if (!file) return Promise.reject(new Error('no such file'));
-      return new Promise((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-        reader.readAsDataURL(file);
-      });
+    readDataUrl,
+    release,
+    scoped() {
+      const mine = new Set<string>();
+      const track = async (p: Promise<PickedFile | null>) => {
+        const picked = await p;
+        if (picked) mine.add(picked.path);
+        return picked;
+      };
+      return {
+        chooseFromAlbum: () => track(choose()),
+        choose: () => track(choose()),
+        readDataUrl,
+        release(path) {
+          mine.delete(path);
+          release(path);
+        },
+        releaseAll() {
+          for (const path of mine) release(path);
+          mine.clear();
+        },
+      };
     },
   };
 }

@@ -56,6 +56,8 @@ export interface ImagePicker {
   /** The platform's default chooser (album or camera). */
   choose(): Promise<PickedFile | null>;
   readDataUrl(path: string): Promise<string>;
+  /** The chosen file is no longer needed (replaced, sent or its screen closed). */
+  release?(path: string): void;
 }
 
 export interface ActionSheetItem {

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAttachment } from '@/app/attachment';
+import { createWebPicker, FOCUS_GRACE_MS } from '@/platform/picker';
+import { createFakeUi } from '../support/kit';
+
+/** Just enough of the page for the chooser: hidden inputs in a body, window focus, object URLs. */
+function fakePage() {
+  const inputs: FakeInput[] = [];
+  const focusListeners = new Set<() => void>();
+  class FakeInput {
+    type = '';
+    accept = '';
+    style: Record<string, string> = {};
+    files: File[] | null = null;
+    attached = false;
+    private listeners = new Map<string, (() => void)[]>();
+    addEventListener(name: string, fn: () => void) {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+    }
+    fire(name: string) {
+      for (const fn of this.listeners.get(name) ?? []) fn();
+    }
+    click() {}
+    remove() {
+      this.attached = false;
+    }
+  }
+  const urls = new Set<string>();
+  let n = 0;
+  vi.stubGlobal('document', {
+    createElement: () => {
+      const input = new FakeInput();
+      inputs.push(input);
+      return input;
+    },
+    body: { appendChild: (i: FakeInput) => (i.attached = true) },
+  });
+  vi.stubGlobal('window', {
+    addEventListener: (_: string, fn: () => void) => focusListeners.add(fn),
+    removeEventListener: (_: string, fn: () => void) => focusListeners.delete(fn),
+  });
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+    const u = `blob:page/${++n}`;
+    urls.add(u);
+    return u;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void urls.delete(u));
+  const last = () => inputs[inputs.length - 1];
+  return {
+    inputs,
+    urls,
+    last,
+    pick(name: string) {
+      last().files = [new File(['x'], name, { type: 'image/png' })];
+      last().fire('change');
+    },
+    focus: () => focusListeners.forEach((fn) => fn()),
+    focusListeners,
+  };
+}
+
+describe('web picture chooser', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('a chooser closed without a cancel event settles once the page has the focus back, and leaves no input', async () => {
+    const page = fakePage();
+    const picker = createWebPicker();
+    const chosen = picker.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    page.focus();
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS);
+    expect(await chosen).toBeNull();
+    expect(page.last().attached).toBe(false);
+    expect(page.focusListeners.size).toBe(0);
+  });
+
+  it('a file that arrives shortly after the focus is still taken', async () => {
+    const page = fakePage();
+    const picker = createWebPicker();
+    const chosen = picker.chooseFromAlbum();
+    await vi.advanceTimersByTimeAsync(0);
+    page.focus();
+    await vi.advanceTimersByTimeAsync(200);
+    page.pick('a.png');
+    expect(await chosen).toEqual({ path: 'blob:page/1' });
+    expect(picker.get('blob:page/1')?.name).toBe('a.png');
+  });
+
+  it('a second chooser settles the first one; a screen lets go of its pictures when it closes', async () => {
+    const page = fakePage();
+    const picker = createWebPicker();
+    const screen = picker.scoped();
+    const first = screen.choose();
+    const second = screen.choose();
+    expect(await first).toBeNull();
+    expect(page.inputs[0].attached).toBe(false);
+    page.pick('b.png');
+    const picked = (await second)!;
+    const third = screen.choose();
+    page.pick('c.png');
+    await third;
+    expect(page.urls.size).toBe(2);
+
+    // a replaced picture goes at once, the rest with the screen
+    screen.release?.(picked.path);
+    expect(page.urls.has(picked.path)).toBe(false);
+    expect(picker.get(picked.path)).toBeUndefined();
+    screen.releaseAll();
+    expect(page.urls.size).toBe(0);
+  });
+
+  it('a form picture replaced by another lets the first one go', async () => {
+    const page = fakePage();
+    const picker = createWebPicker().scoped();
+    const state = { imgfild: '', imgsrc: '' };
+    const deps = { picker, ui: createFakeUi() } as unknown as Parameters<typeof createAttachment>[0];
+    const attachment = createAttachment(deps, state);
+    const pickNext = async (name: string) => {
+      const done = attachment.choose();
+      page.pick(name);
+      await done;
+    };
+    await pickNext('a.png');
+    const first = state.imgfild;
+    await pickNext('b.png');
+    expect(state.imgfild).not.toBe(first);
+    expect([...page.urls]).toEqual([state.imgfild]);
+  });
+});
