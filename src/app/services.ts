@@ -1,4 +1,4 @@
-import { createAjax } from '@/common/ajax';
+import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { resolveBaseUrls } from '@/common/settings';
 import { installBackButton } from '@/platform/back-button';
@@ -33,7 +33,16 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     isQuit: (route) => !!routeOf(route)?.isQuit,
     isTabRoute: (route) => !!routeOf(route)?.isTabBar,
     async create(route): Promise<PageInstance> {
-      const { create, view } = await loadScreen(route);
+      let loaded;
+      try {
+        loaded = await loadScreen(route);
+      } catch (e) {
+        // the screen's code could not be fetched (offline, server down): the tap must say so,
+        // and the next tap fetches again
+        ui.toast(NETWORK_ERROR);
+        throw e;
+      }
+      const { create, view } = loaded;
       const timers = createScopedTimers(webClock);
       // pictures chosen on a screen are let go when it closes
       const screenPicker = picker.scoped();
@@ -51,10 +60,6 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
         lastQuitPress = now;
         ui.toast('再按一次退出应用');
       }
-    },
-    onError(_route, error) {
-      // a screen's code could not load (offline, new deployment): say so, keep the current screen
-      if (error instanceof Error && /import|fetch|module/i.test(error.message)) ui.toast('页面加载失败，请检查网络后重试');
     },
   });
 
