@@ -7,6 +7,7 @@ import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
 import { runLaunchSteps } from './app/launch';
 import { appConfig } from './app/config';
+import { openStartScreens } from './app/restore';
 
 const pinia = createPinia();
 const { services, navigator } = createWebApp(pinia);
@@ -15,7 +16,8 @@ app.use(pinia);
 app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
-void navigator.open(`/${appConfig.entryRoute}`, 'none').then(async () => {
+// a reload reopens this browser session's screens; a first start opens the entry screen
+void openStartScreens(navigator, `/${appConfig.entryRoute}`).then(async () => {
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 });

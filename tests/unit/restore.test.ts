@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type ScreenHooks } from '@/platform/nav';
+import { routeOf } from '@/app/routes';
+import { tabBar } from '@/app/tabbar';
+import { openStartScreens, PLACE_KEY, type PlaceStore } from '@/app/restore';
+
+function memoryStore(initial?: string): PlaceStore & { items: Map<string, string> } {
+  const items = new Map<string, string>(initial === undefined ? [] : [[PLACE_KEY, initial]]);
+  return { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+}
+
+/** One browser page's worth of app: a navigator whose screens log their loads. */
+function page(store: PlaceStore) {
+  const loads: string[] = [];
+  const nav = new Navigator({
+    tabs: tabBar,
+    isQuit: (r) => !!routeOf(r)?.isQuit,
+    isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+    create(route) {
+      const screen: ScreenHooks = { onLoad: (q) => void loads.push(`${route}${JSON.stringify(q)}`) };
+      return { screen };
+    },
+    onQuit: () => undefined,
+  });
+  const start = () => openStartScreens(nav, '/pages/login/login', store);
+  const routes = () => nav.stack.map((e) => e.route);
+  return { nav, loads, start, routes };
+}
+
+describe('the place across a reload', () => {
+  it('reopens the screens with their queries, and back still leads down the stack', async () => {
+    const store = memoryStore();
+    const before = page(store);
+    await before.start();
+    await before.nav.switchTab('/pages/index/index');
+    await before.nav.open('/pages/mine/order');
+    await before.nav.open('/pages/mine/order_detail?order_id=12&x');
+
+    const after = page(store);
+    await after.start();
+    expect(after.routes()).toEqual(['pages/index/index', 'pages/mine/order', 'pages/mine/order_detail']);
+    expect(after.loads).toEqual(['pages/index/index{}', 'pages/mine/order{}', 'pages/mine/order_detail{"order_id":"12","x":""}']);
+    expect(after.nav.activeTab).toBe(-1);
+
+    await after.nav.back();
+    expect(after.routes()).toEqual(['pages/index/index', 'pages/mine/order']);
+    // the shorter stack is what the next reload finds
+    const again = page(store);
+    await again.start();
+    expect(again.routes()).toEqual(['pages/index/index', 'pages/mine/order']);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['not JSON', '{'],
+    ['a route that is not ours', JSON.stringify([{ route: 'pages/evil/x', query: {} }])],
+    ['an odd query', JSON.stringify([{ route: 'pages/mine/order', query: { a: 1 } }])],
+    ['an empty stack', '[]'],
+  ])('%s: the entry screen opens', async (_name, stored) => {
+    const p = page(memoryStore(stored));
+    await p.start();
+    expect(p.routes()).toEqual(['pages/login/login']);
+  });
+
+  it('without a session store the entry screen opens and nothing is kept', async () => {
+    const p = page(memoryStore());
+    await openStartScreens(p.nav, '/pages/login/login', null);
+    expect(p.routes()).toEqual(['pages/login/login']);
+  });
+});
