@@ -1,8 +1,10 @@
 // Runs the sandbox server with the built client: tsx sandbox/main.ts
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_DB_FILE } from './db/index.ts';
+import { DEFAULT_DB_FILE, openDb } from './db/index.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
+import { Settings } from './lib/settings.ts';
+import { applyServiceZone } from './lib/timezone.ts';
 import { buildServer } from './server.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -10,12 +12,25 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
 const clientDir = resolve('dist');
 
+// the zone is set before anything reads the clock: the seed and the windows use local time
+let zone: string;
+try {
+  const db = openDb(dbFile);
+  const stored = new Settings(db).string('time_zone');
+  db.close();
+  zone = applyServiceZone(process.env.SANDBOX_TZ, stored);
+} catch (err) {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+}
+
 const app = await buildServer({ dbFile, clientDir, logger: process.env.SANDBOX_LOG === '1' });
 await app.listen({ port, host });
 
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const lines = [
   `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
+  `time zone: ${zone}  (phones and browsers must use this zone; set SANDBOX_TZ or the time_zone setting)`,
   `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
   `database and settings: ${dbFile}  (settings table; change with npm run operator -- set <key> <value>)`,
   'demo members (mobile / login password / trade password):',

@@ -21,6 +21,8 @@ export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
   name: string;
   run(db: Db, now: number): void;
+  /** Runs on every start, after the seeders (keeps demo data usable, e.g. a window open now). */
+  everyStart?(db: Db, now: number): void;
 }
 
 export interface DemoMember {
@@ -114,5 +116,6 @@ export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeder
     })();
     ran.push(s.name);
   }
+  for (const s of list) if (s.everyStart) db.transaction(() => s.everyStart!(db, now))();
   return ran;
 }

@@ -108,8 +108,30 @@ function pastSale(
   return { orderId, rentId };
 }
 
+/**
+ * The seeded windows sit around the moment the data file was made, so a later start finds
+ * them closed. Unless turned off, a start with no window open lays the first slot's window
+ * open now, as the seed did. Returns the slot moved, or null.
+ */
+export function openWindowNow(db: Db, now: number): number | null {
+  if (new Settings(db).number('demo_open_window') !== 1) return null;
+  const second = secondsOfDay(now);
+  const open = db.prepare('SELECT 1 FROM grab_slots WHERE enabled = 1 AND s_second <= ? AND e_second >= ? LIMIT 1').get(second, second);
+  if (open) return null;
+  const first = db.prepare('SELECT id FROM grab_slots WHERE enabled = 1 ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined;
+  if (!first) return null;
+  const [window] = seedSlots(0);
+  db.prepare('UPDATE grab_slots SET s_second = ?, e_second = ? WHERE id = ?').run(
+    clamp(second + window.from),
+    Math.max(clamp(second + window.from), clamp(second + window.to)),
+    first.id,
+  );
+  return first.id;
+}
+
 export const tradeSeeder: Seeder = {
   name: 'trade:slots-and-vouchers',
+  everyStart: openWindowNow,
   run(db, now) {
     const m1 = memberByMobile(db, '13800000001');
     const m2 = memberByMobile(db, '13800000002');

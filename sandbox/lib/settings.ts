@@ -47,6 +47,11 @@ defineSettings({
   forced_out_msg: { value: '您的账号已在其他地方登录或被管理员强制下线', note: 'default force-out message' },
   sms_code_minutes: { value: 10, note: 'validity of a text-message code' },
   sms_interval_seconds: { value: 60, note: 'wait between two codes for one number and purpose' },
+  time_zone: {
+    value: '',
+    note: "the service's time zone, e.g. Asia/Shanghai (empty: the machine's; SANDBOX_TZ overrides; applies at the next start)",
+  },
+  demo_open_window: { value: 1, note: '1: on every start, when no grab window is open, the first one is laid open now' },
 });
 
 export class Settings {

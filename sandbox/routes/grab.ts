@@ -19,6 +19,7 @@ import {
   type RentRow,
   type SlotRow,
 } from '../lib/trade.ts';
+import { serviceClock } from '../lib/timezone.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
 
@@ -58,6 +59,7 @@ export default async function grabRoutes(app: FastifyInstance) {
       qun_url: absoluteUrl(req, settings, settings.string('qun_url')),
       vto: settings.number('vto'),
       vone: settings.number('vone'),
+      ...serviceClock(now()),
     }),
   );
 

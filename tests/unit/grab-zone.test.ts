@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
+import { clockNotice, create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
 import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
 
 // ---------- record builders ----------
@@ -365,5 +365,34 @@ describe('grab', () => {
     screen.state.show2 = true;
     screen.closeDialog2();
     expect(screen.state.show2).toBe(false);
+  });
+});
+
+describe('clock notice', () => {
+  it.each`
+    server                   | zone               | phone                | notice
+    ${'2026-12-23 12:00:00'} | ${'Asia/Shanghai'} | ${12 * 3600 + 59}    | ${''}
+    ${'2026-12-23 12:00:00'} | ${'Asia/Shanghai'} | ${12 * 3600 + 61}    | ${'本机时间与服务时间相差超过1分钟，请将本机时区设为 Asia/Shanghai 并校准时间'}
+    ${'2026-12-23 12:00:00'} | ${'Asia/Shanghai'} | ${4 * 3600}          | ${'本机时间与服务时间相差超过1分钟，请将本机时区设为 Asia/Shanghai 并校准时间'}
+    ${'2026-12-23 00:00:10'} | ${'UTC'}           | ${86400 - 20}        | ${''}
+    ${'2026-12-23 12:00:00'} | ${undefined}       | ${3600}              | ${'本机时间与服务时间相差超过1分钟，请校准本机时间'}
+    ${'2026-12-23 12:00:00'} | ${'<b>x</b>'}      | ${3600}              | ${'本机时间与服务时间相差超过1分钟，请校准本机时间'}
+    ${undefined}             | ${'Asia/Shanghai'} | ${3600}              | ${''}
+    ${12}                    | ${undefined}       | ${3600}              | ${''}
+  `('server $server ($zone), phone second $phone', ({ server, zone, phone, notice }) => {
+    expect(clockNotice(server, zone, phone)).toBe(notice);
+  });
+
+  it("the grab zone shows the notice when the service's time of day is off the phone's, and none for a server that sends no time", async () => {
+    // the manual clock of the kit stands at a fixed moment; the service claims six hours later
+    const phone = makeDeps('http://127.0.0.1:9/').clock.now();
+    const d = new Date(phone + 6 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const serverTime = `2026-12-23 ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    const off = await shown({ 'index/back_index': ok({ vto: 3, vone: 1, server_tz: 'Asia/Shanghai', server_time: serverTime }) });
+    await until(() => off.screen.state.clockNotice !== '');
+    expect(off.screen.state.clockNotice).toContain('Asia/Shanghai');
+    const silent = await shown();
+    expect(silent.screen.state.clockNotice).toBe('');
   });
 });

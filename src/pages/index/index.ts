@@ -52,6 +52,8 @@ export interface GrabZoneState {
   point: number | string;
   income: number | string;
   balance: number | string;
+  /** A notice when the phone's clock disagrees with the service's; '' when none. */
+  clockNotice: string;
 }
 
 export type SlotActionKind = 'buy' | 'pending' | 'reserve' | 'countdown' | 'ended';
@@ -117,6 +119,26 @@ export function slotLines(slot: GrabSlot): string[] {
   ];
 }
 
+/** Most the phone's time of day may differ from the service's before windows read wrong. */
+export const CLOCK_TOLERANCE_S = 60;
+
+/**
+ * The notice for a phone whose time of day is off the service's (`server_time`
+ * "YYYY-MM-DD HH:MM:SS" in the service's zone `server_tz`). A server that sends no time
+ * gets no notice; the countdowns keep reading the phone's clock either way.
+ */
+export function clockNotice(serverTime: unknown, serverZone: unknown, phoneSecond: number): string {
+  const m = /(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(typeof serverTime === 'string' ? serverTime : '');
+  if (!m) return '';
+  const serverSecond = Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+  const d = Math.abs(serverSecond - phoneSecond) % 86400;
+  if (Math.min(d, 86400 - d) <= CLOCK_TOLERANCE_S) return '';
+  const zone = typeof serverZone === 'string' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(serverZone) ? serverZone : '';
+  return zone
+    ? `本机时间与服务时间相差超过1分钟，请将本机时区设为 ${zone} 并校准时间`
+    : '本机时间与服务时间相差超过1分钟，请校准本机时间';
+}
+
 export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
   getgoodslist(): Promise<void>;
   yuyue(goodsId: unknown): Promise<void>;
@@ -147,6 +169,7 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
     point: 0,
     income: 0,
     balance: 0,
+    clockNotice: '',
   });
 
   let refreshTimer: TimerId | null = null;
@@ -191,6 +214,7 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
       if (!r.ok || !isRecord(r.data)) return;
       deps.session.changeQun_url(text(r.data.qun_url));
       state.bytime = { vto: r.data.vto as number | string, vone: r.data.vone as number | string };
+      state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.clock.now()));
     });
   }
 

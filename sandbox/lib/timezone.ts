@@ -1,0 +1,36 @@
+// The service's time zone. Grab windows are seconds of the service's day, so the zone
+// decides when a window is open; the phone must use the same zone to read them right.
+import { timeText } from './trade.ts';
+
+export function isZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone the process reckons local time in. */
+export function serviceZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/**
+ * Makes `wanted` (the environment's choice, else the setting's) the process's zone.
+ * Empty keeps the machine's. Throws on a name that is no zone, so a typo never starts a
+ * service that quietly runs on another clock.
+ */
+export function applyServiceZone(fromEnv: string | undefined, fromSetting: string): string {
+  const wanted = (fromEnv ?? '').trim() || fromSetting.trim();
+  if (wanted) {
+    if (!isZone(wanted)) throw new Error(`unknown time zone ${JSON.stringify(wanted)} (use a name like Asia/Shanghai)`);
+    process.env.TZ = wanted;
+  }
+  return serviceZone();
+}
+
+/** The service's zone and wall-clock time, for clients that check their own clock against it. */
+export function serviceClock(now: number): { server_tz: string; server_time: string } {
+  return { server_tz: serviceZone(), server_time: timeText(now) };
+}
