@@ -8,6 +8,7 @@ import { createWebApp } from './app/services';
 import { runLaunchSteps } from './app/launch';
 import { appConfig } from './app/config';
 import { openStartScreens } from './app/restore';
+import { loadUserData } from './app/session';
 
 const pinia = createPinia();
 const { services, navigator } = createWebApp(pinia);
@@ -17,7 +18,8 @@ app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
 // a reload reopens this browser session's screens; a first start opens the entry screen
-void openStartScreens(navigator, `/${appConfig.entryRoute}`).then(async () => {
+const askForMember = () => void loadUserData({ ajax: services.ajax, session: services.session });
+void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember).then(async () => {
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 });

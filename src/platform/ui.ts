@@ -5,6 +5,20 @@ import { createModalQueue } from './modal-queue';
 import type { ActionSheetItem, UiBridge } from './types';
 
 type DialogKit = typeof import('./dialog');
+type DialogOptions = Parameters<DialogKit['showDialog']>[0];
+
+/**
+ * The kit points `aria-labelledby` at the title text instead of an element, which names
+ * nothing; the dialog is named by its title (or message) instead. A shade that closes the
+ * dialog is a button, and a button needs a name.
+ */
+function named(title: string | undefined, content: string, shadeCloses: boolean): DialogOptions {
+  return {
+    'aria-label': title || content,
+    'aria-labelledby': undefined,
+    ...(shadeCloses && { overlayProps: { 'aria-label': '关闭对话框' } }),
+  } as DialogOptions;
+}
 
 /** The action sheet has no imperative form in the kit; the shell draws this state. */
 export const actionSheetState = reactive({
@@ -50,7 +64,13 @@ export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => impor
       return inTurn(async () => {
         const { showDialog } = await loadDialogs();
         // the kit closes dialogs on a history back without settling them; ours must settle
-        await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', closeOnPopstate: false });
+        await showDialog({
+          ...named(title, content, false),
+          title,
+          message: content,
+          confirmButtonText: confirmText ?? '确定',
+          closeOnPopstate: false,
+        });
         return true;
       }, false);
     },
@@ -58,6 +78,7 @@ export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => impor
       return inTurn(async () => {
         const { showConfirmDialog } = await loadDialogs();
         await showConfirmDialog({
+          ...named(title, content, closeOnShade ?? false),
           title,
           message: content,
           confirmButtonText: confirmText ?? '确定',

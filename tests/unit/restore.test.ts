@@ -22,9 +22,10 @@ function page(store: PlaceStore) {
     },
     onQuit: () => undefined,
   });
-  const start = () => openStartScreens(nav, '/pages/login/login', store);
+  let asked = 0;
+  const start = () => openStartScreens(nav, '/pages/login/login', () => void asked++, store);
   const routes = () => nav.stack.map((e) => e.route);
-  return { nav, loads, start, routes };
+  return { nav, loads, start, routes, asked: () => asked };
 }
 
 describe('the place across a reload', () => {
@@ -41,6 +42,8 @@ describe('the place across a reload', () => {
     expect(after.routes()).toEqual(['pages/index/index', 'pages/mine/order', 'pages/mine/order_detail']);
     expect(after.loads).toEqual(['pages/index/index{}', 'pages/mine/order{}', 'pages/mine/order_detail{"order_id":"12","x":""}']);
     expect(after.nav.activeTab).toBe(-1);
+    // the login screen did not run, so the member's record is asked for here
+    expect(after.asked()).toBe(1);
 
     await after.nav.back();
     expect(after.routes()).toEqual(['pages/index/index', 'pages/mine/order']);
@@ -60,11 +63,12 @@ describe('the place across a reload', () => {
     const p = page(memoryStore(stored));
     await p.start();
     expect(p.routes()).toEqual(['pages/login/login']);
+    expect(p.asked()).toBe(0);
   });
 
   it('without a session store the entry screen opens and nothing is kept', async () => {
     const p = page(memoryStore());
-    await openStartScreens(p.nav, '/pages/login/login', null);
+    await openStartScreens(p.nav, '/pages/login/login', undefined, null);
     expect(p.routes()).toEqual(['pages/login/login']);
   });
 });
