@@ -55,7 +55,13 @@ describe('grab slots', () => {
     expect(list[0].start_time).toMatch(/^\d\d:\d\d$/);
 
     const index = (await sb.post('index/back_index', {}, { token: t })).body;
-    expect(index.data).toEqual({ qun_url: `${sb.base}/chat/?room=1`, vto: 3, vone: 5 });
+    expect(index.data).toEqual({
+      qun_url: `${sb.base}/chat/?room=1`,
+      vto: 3,
+      vone: 5,
+      server_tz: 'Asia/Shanghai',
+      server_time: '2026-03-02 10:00:00',
+    });
     expect(() => new URL(index.data.qun_url)).not.toThrow();
   });
 
