@@ -6,7 +6,14 @@ import { num } from './read';
 
 /** The app switches; any success counts: a payload without the field turns the switch off. */
 export function system(ajax: Ajax): Promise<Outcome<Partial<SystemRecord>>> {
-  return ajax('app/system', {}, {
-    read: (data) => (isRecord(data) && data.xinbei_is_show !== undefined ? { xinbei_is_show: num(data.xinbei_is_show) as SystemRecord['xinbei_is_show'] } : {}),
-  });
+  return ajax(
+    'app/system',
+    {},
+    {
+      read: (data) =>
+        isRecord(data) && data.xinbei_is_show !== undefined
+          ? { xinbei_is_show: num(data.xinbei_is_show) as SystemRecord['xinbei_is_show'] }
+          : {},
+    },
+  );
 }

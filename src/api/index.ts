@@ -14,20 +14,35 @@ export function backIndex(ajax: Ajax): Promise<Outcome<BackIndexReply>> {
 
 /** The grab zone's settings; an empty payload gives an empty record. */
 export function backToken(ajax: Ajax): Promise<Outcome<Partial<GrabSettings>>> {
-  return ajax('index/back_token', {}, {
-    read: (data) => {
-      const r = isRecord(data) ? data : {};
-      const out: Partial<GrabSettings> = strs(r, ['snapping', 'failure', 'get_group_object', 'placard', 'face'] as const);
-      // without pre_time the reservation cut-off is unknown: left out, not 0
-      if (r.pre_time !== undefined && r.pre_time !== null) out.pre_time = num(r.pre_time);
-      return out;
+  return ajax(
+    'index/back_token',
+    {},
+    {
+      read: (data) => {
+        const r = isRecord(data) ? data : {};
+        const out: Partial<GrabSettings> = strs(r, ['snapping', 'failure', 'get_group_object', 'placard', 'face'] as const);
+        // without pre_time the reservation cut-off is unknown: left out, not 0
+        if (r.pre_time !== undefined && r.pre_time !== null) out.pre_time = num(r.pre_time);
+        return out;
+      },
     },
-  });
+  );
 }
 
 const SLOT_TEXTS = ['goods_name', 'type_name', 'start_time', 'end_time'] as const;
 const SLOT_NUMS = [
-  'goods_id', 'min_price', 'max_price', 'point_pre', 'point', 'type_day', 'tscale', 'dig_one', 's_second', 'e_second', 'state', 'is_pre',
+  'goods_id',
+  'min_price',
+  'max_price',
+  'point_pre',
+  'point',
+  'type_day',
+  'tscale',
+  'dig_one',
+  's_second',
+  'e_second',
+  'state',
+  'is_pre',
 ] as const;
 
 export function readSlot(r: Record<string, unknown>): GrabSlot {
@@ -39,9 +54,13 @@ export function readSlot(r: Record<string, unknown>): GrabSlot {
  * null: the zone asks every 2 s and reports that once, not on every answer.
  */
 export function goodsList(ajax: Ajax): Promise<Outcome<GrabSlot[] | null>> {
-  return ajax('index/get_goods_list', {}, {
-    read: (data) => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null),
-  });
+  return ajax(
+    'index/get_goods_list',
+    {},
+    {
+      read: (data) => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null),
+    },
+  );
 }
 
 /** Reserves a slot for today. */

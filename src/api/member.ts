@@ -23,12 +23,23 @@ export function memberInfo(ajax: Ajax): Promise<Outcome<MemberInfo>> {
 }
 
 const ACCOUNT_TEXTS = [
-  'alipay_name', 'alipay_account', 'alipay_code', 'wx_name', 'wx_account', 'wx_code',
-  'account_name', 'bank_name', 'bank_branch', 'account_no',
+  'alipay_name',
+  'alipay_account',
+  'alipay_code',
+  'wx_name',
+  'wx_account',
+  'wx_code',
+  'account_name',
+  'bank_name',
+  'bank_branch',
+  'account_no',
 ] as const;
 
 /** The member's accounts as read: what the server left out stays out. */
 export type OwnAccounts = Partial<PayAccounts>;
+
+/** `member/back_pay_method` as read. */
+export type PayMethodView = Omit<PayMethodReply, 'res'> & { res: OwnAccounts };
 
 /**
  * The member's own accounts: only the fields the server sent; a text it sent as null stays null
@@ -45,14 +56,18 @@ function ownAccounts(raw: unknown): OwnAccounts {
 const readBank = (b: Record<string, unknown>): Bank => ({ id: str(b.id), name: str(b.name) });
 
 /** The member's receiving accounts and the banks the bank form offers. */
-export function backPayMethod(ajax: Ajax): Promise<Outcome<Omit<PayMethodReply, 'res'> & { res: OwnAccounts }>> {
-  return ajax('member/back_pay_method', {}, {
-    read: (data) => {
-      const d = isRecord(data) ? data : {};
-      const banks = Array.isArray(d.bank_list) ? d.bank_list.filter(isRecord).map(readBank) : [];
-      return { res: ownAccounts(d.res), bank_list: banks };
+export function backPayMethod(ajax: Ajax): Promise<Outcome<PayMethodView>> {
+  return ajax(
+    'member/back_pay_method',
+    {},
+    {
+      read: (data) => {
+        const d = isRecord(data) ? data : {};
+        const banks = Array.isArray(d.bank_list) ? d.bank_list.filter(isRecord).map(readBank) : [];
+        return { res: ownAccounts(d.res), bank_list: banks };
+      },
     },
-  });
+  );
 }
 
 /** Binds one kind of receiving account with the trade password. */

@@ -7,12 +7,16 @@ import { str, whole } from './read';
 
 /** The login form's record; odd fields fall back to ''. */
 export function backToken(ajax: Ajax): Promise<Outcome<LoginFormRecord>> {
-  return ajax('passport/back_token', {}, {
-    read: (data) => {
-      const r = isRecord(data) ? data : {};
-      return { token: str(r.token), logo: str(r.logo) };
+  return ajax(
+    'passport/back_token',
+    {},
+    {
+      read: (data) => {
+        const r = isRecord(data) ? data : {};
+        return { token: str(r.token), logo: str(r.logo) };
+      },
     },
-  });
+  );
 }
 
 /** The login, read whole: the screen tells the refusals apart by their text. */

@@ -57,12 +57,22 @@ export function readAppeal(raw: unknown): AppealRecord | null {
 }
 
 const PAY_TEXTS = [
-  'alipay_name', 'alipay_account', 'alipay_code', 'wx_name', 'wx_account', 'wx_code',
-  'bank_name', 'bank_branch', 'account_name', 'account_no',
+  'alipay_name',
+  'alipay_account',
+  'alipay_code',
+  'wx_name',
+  'wx_account',
+  'wx_code',
+  'bank_name',
+  'bank_branch',
+  'account_name',
+  'account_no',
 ] as const;
 
-/** A seller's accounts as a buyer reads them: every text a text. */
-function sellerAccounts(raw: unknown): Required<{ [K in keyof PayAccounts]: NonNullable<PayAccounts[K]> }> {
+/** A seller's accounts as the buyer's screen reads them: every field present, every text a text. */
+export type SellerAccounts = { [K in keyof PayAccounts]-?: NonNullable<PayAccounts[K]> };
+
+function sellerAccounts(raw: unknown): SellerAccounts {
   const p = isRecord(raw) ? raw : {};
   return { ...strs(p, PAY_TEXTS), is_alipay: flag(p.is_alipay), is_wx: flag(p.is_wx), is_bank: flag(p.is_bank) };
 }
@@ -77,12 +87,23 @@ export function readOrderRow(r: Record<string, unknown>): OrderRow {
 }
 
 /** A grab order as the buyer reads it; every part present, the seller's accounts as texts. */
-export type GrabOrderView = Omit<GrabOrder, 'pay'> & { pay: ReturnType<typeof sellerAccounts> };
+export type GrabOrderView = Omit<GrabOrder, 'pay'> & { pay: SellerAccounts };
 
 // figures the detail shows as texts
 const ORDER_TEXTS = [
-  'for_nickname', 'for_mobile', 'trans_time', 'cancel_time', 'cancel_reason', 'pay_annex',
-  'order_amount', 'type_day', 'tscale', 'dig_one', 'apoint', 'income', 'point',
+  'for_nickname',
+  'for_mobile',
+  'trans_time',
+  'cancel_time',
+  'cancel_reason',
+  'pay_annex',
+  'order_amount',
+  'type_day',
+  'tscale',
+  'dig_one',
+  'apoint',
+  'income',
+  'point',
 ] as const;
 
 export function readGrabOrder(raw: unknown): GrabOrderView {
@@ -127,8 +148,19 @@ export function orderApplyUpload(f: OrderApplyFields): FormUpload {
 
 // ids and figures the cards show as texts; the codes and the deadline as they came
 const RENT_ROW_TEXTS = [
-  'for_order_id', 'type_name', 'goods_name', 'sell_amount', 'type_day', 'tscale', 'status_text', 'pay_status_text',
-  'for_nickname', 'grab_time', 'trans_time', 'start_time', 'end_time',
+  'for_order_id',
+  'type_name',
+  'goods_name',
+  'sell_amount',
+  'type_day',
+  'tscale',
+  'status_text',
+  'pay_status_text',
+  'for_nickname',
+  'grab_time',
+  'trans_time',
+  'start_time',
+  'end_time',
 ] as const;
 const RENT_ROW_NUMS = ['status', 'pay_status', 'auto_sell', 'is_appeal', 'confirm_down'] as const;
 
@@ -155,8 +187,7 @@ export function rentList(ajax: Ajax, q: RentListQuery): Promise<Outcome<Page<Ren
 /** One transfer; a reply without a `res` record cannot be read. */
 export function rentDetail(ajax: Ajax, q: RentDetailQuery): Promise<Outcome<RentDetailReply>> {
   return ajax('trans/back_rent_detail', q, {
-    read: (data) =>
-      isRecord(data) && isRecord(data.res) ? { auto_sell: num(data.auto_sell), res: readRentRecord(data.res) } : undefined,
+    read: (data) => (isRecord(data) && isRecord(data.res) ? { auto_sell: num(data.auto_sell), res: readRentRecord(data.res) } : undefined),
   });
 }
 
@@ -182,4 +213,3 @@ export const RENT_CONFIRM: TradePasswordPath = 'trans/rent_confirm';
 export function rentApplyUpload(f: RentApplyFields): FormUpload {
   return { path: 'trans/rent_apply', fields: { ...f }, withToken: false };
 }
-

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, readonly } from 'vue';
 import type { FormUpload } from '@/api/upload';
 import { readPaySupport, paySupportUpload } from '@/api/member';
 import { parseEnvelope, storedToken } from '@/common/ajax';
@@ -38,18 +38,11 @@ export interface Attachment {
 export function createAttachment(deps: AttachmentDeps): Attachment {
   // A slow read of an earlier choice must not overwrite the preview of a later one.
   let choice = 0;
-  const state = reactive({ file: '', preview: '', busy: false });
 
-  return {
-    get file() {
-      return state.file;
-    },
-    get preview() {
-      return state.preview;
-    },
-    get busy() {
-      return state.busy;
-    },
+  const att = reactive({
+    file: '',
+    preview: '',
+    busy: false,
     async choose() {
       let picked;
       try {
@@ -59,27 +52,27 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
       }
       if (!picked || !picked.path) return;
       const mine = ++choice;
-      state.file = picked.path;
+      att.file = picked.path;
       try {
         const url = await deps.picker.readDataUrl(picked.path);
-        if (mine === choice) state.preview = url;
+        if (mine === choice) att.preview = url;
       } catch {
         // no preview for this file; never keep the old picture's preview beside the new file
-        if (mine === choice) state.preview = '';
+        if (mine === choice) att.preview = '';
       }
     },
 
-    async submit(use) {
-      if (state.busy) return 'busy';
-      if (!state.file) return 'no-file';
-      state.busy = true;
+    async submit(use: FormUpload): Promise<UploadResult> {
+      if (att.busy) return 'busy';
+      if (!att.file) return 'no-file';
+      att.busy = true;
       const headers: Record<string, string> = {};
       if (use.withToken) headers.Authorization = storedToken(deps.storage);
       let reply;
       try {
         reply = await deps.uploader.upload({
           url: deps.common.apiServer + use.path,
-          filePath: state.file,
+          filePath: att.file,
           fileField: use.fileField ?? 'annex',
           fields: formFields(use.fields),
           headers,
@@ -88,7 +81,7 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
       } catch {
         return 'no-reply';
       } finally {
-        state.busy = false;
+        att.busy = false;
       }
       const env = parseEnvelope(reply.text);
       if (!env) return 'no-reply';
@@ -99,7 +92,9 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
       deps.ui.toast(env.msg);
       return 'refused';
     },
-  };
+  });
+  // the fields change only through choose and submit
+  return readonly(att);
 }
 
 /**

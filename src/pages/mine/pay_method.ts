@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { backPayMethod, payDo, type OwnAccounts } from '@/api/member';
+import { backPayMethod, payDo, type PayMethodView } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { uploadQrPicture } from '@/app/attachment';
 import { flag } from '@/api/read';
 import { text } from '@/common/format';
-import type { PayDoFields, PayKind, PayMethodReply, QrKind } from '@protocol/member';
+import type { PayDoFields, PayKind, QrKind } from '@protocol/member';
 
 export type PayView = 'allshow' | 'alipay-body' | 'wx-body' | 'bank-body';
 
@@ -18,7 +18,7 @@ const TITLES: Record<PayView, string> = {
 export const UPLOAD_PLACEHOLDER = '/static/img/mine/upimg.png';
 
 export interface PayMethodState {
-  onShowData: (Omit<PayMethodReply, 'res'> & { res: OwnAccounts }) | null;
+  onShowData: PayMethodView | null;
   imgurl: string;
   pagetitle: PayView;
   navTitle: string;
