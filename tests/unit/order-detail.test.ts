@@ -104,6 +104,23 @@ describe('loading', () => {
     expect(deps.ui.lastToast()).toBe('服务器数据异常，请稍后再试!');
     expect([s.pageData.goods_name, s.pageData.pay_status, s.menulist]).toEqual(['', 1, []]);
   });
+
+  it('shows the record as loading until it arrives; a failed request offers a retry that loads it', async () => {
+    let fail = true;
+    const server = await startScripted((_req, res) => json(res, fail ? { code: 0, msg: '系统繁忙' } : { code: 1, msg: '', data: { res: order() } }));
+    close = server.close;
+    const deps = makeDeps(server.origin);
+    const screen = create(deps);
+    expect(screen.state.recordStatus).toBe('loading');
+    screen.onLoad({ order_id: '42' });
+    await until(() => screen.state.recordStatus === 'failed');
+    expect(deps.ui.lastToast()).toBe('系统繁忙');
+    fail = false;
+    const retry = screen.getPageData();
+    expect(screen.state.recordStatus).toBe('loading');
+    await retry;
+    expect([screen.state.recordStatus, screen.state.pageData.goods_name]).toEqual(['ready', '星贝合约券A']);
+  });
 });
 
 describe('payment proof', () => {

@@ -4,7 +4,7 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
-import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
+import { awaitsPayment, buyerMayAppeal, type RecordStatus } from '@/app/order-codes';
 import { sameCode, toNumber } from '@/common/format';
 import type { PayKind } from '@protocol/member';
 import { OrderStatus } from '@protocol/trans';
@@ -30,6 +30,8 @@ export interface OrderDetailState {
   pay_type: PayKind | '';
   password: string;
   navTitle: string;
+  /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
+  recordStatus: RecordStatus;
 }
 
 /** The record before the answer: empty texts, pay_status 1, nothing sent. */
@@ -68,6 +70,7 @@ export function create(deps: ScreenDeps) {
     pay_type: '',
     password: '',
     navTitle: '',
+    recordStatus: 'loading',
   });
   // Once the screen has closed, a late success must not take the member back a second screen.
   let closed = false;
@@ -86,8 +89,13 @@ export function create(deps: ScreenDeps) {
   const viewer = createPictureViewer();
 
   async function getPageData(): Promise<void> {
+    state.recordStatus = 'loading';
     const r = await orderDetail(deps.ajax, { order_id: state.id });
-    if (!r.ok) return;
+    if (!r.ok) {
+      state.recordStatus = 'failed';
+      return;
+    }
+    state.recordStatus = 'ready';
     const order = r.data.res;
     state.pageData = order;
     state.timer3 = order.pay_down;

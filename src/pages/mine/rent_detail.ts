@@ -4,6 +4,7 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
+import type { RecordStatus } from '@/app/order-codes';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -24,6 +25,8 @@ export interface RentDetailState {
   /** The deadline the confirmation countdown counts down to. */
   timer3: Num;
   navTitle: string;
+  /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
+  recordStatus: RecordStatus;
 }
 
 const held = (res: RentRecord) => sameCode(res.status, RentStatus.HELD);
@@ -61,6 +64,7 @@ export function create(deps: ScreenDeps) {
     auto_sell: '',
     timer3: '',
     navTitle: '',
+    recordStatus: 'loading',
   });
   // Once the screen has closed, a late success must not take the member back a second screen.
   let closed = false;
@@ -85,8 +89,13 @@ export function create(deps: ScreenDeps) {
   const viewer = createPictureViewer();
 
   async function getPageData(): Promise<void> {
+    state.recordStatus = 'loading';
     const r = await rentDetail(deps.ajax, { rent_id: state.id });
-    if (!r.ok) return;
+    if (!r.ok) {
+      state.recordStatus = 'failed';
+      return;
+    }
+    state.recordStatus = 'ready';
     state.auto_sell = r.data.auto_sell;
     state.pageData = r.data.res;
     state.timer3 = r.data.res.confirm_down;
