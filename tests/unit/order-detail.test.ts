@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readGrabOrder } from '@/api/trans';
+import type { GrabOrder } from '@protocol/trans';
 import { create, emptyGrabOrder, orderSections } from '@/pages/mine/order_detail';
 import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
 
@@ -11,7 +12,9 @@ afterEach(async () => {
 
 /** A grab order as the server sends it; override what the case is about. */
 function order(over: Record<string, unknown> = {}) {
-  return {
+  const base = {
+    order_id: 42,
+    amount: '100.00',
     status: 2,
     pay_status: 2,
     is_appeal: 0,
@@ -38,8 +41,8 @@ function order(over: Record<string, unknown> = {}) {
     pay_type: false,
     pay_annex: '',
     apply: false,
-    ...over,
-  };
+  } satisfies GrabOrder;
+  return { ...base, ...over };
 }
 
 async function open(res: unknown, uploadReply: unknown = { code: 1, msg: '' }) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { create as createRent, rentButtons } from '@/pages/mine/rent';
-import type { RentTab } from '@protocol/trans';
+import type { RentRow, RentTab } from '@protocol/trans';
 import { create as createDetail, detailButtons, rentSections } from '@/pages/mine/rent_detail';
 import { readRentRecord } from '@/api/trans';
 import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
@@ -33,23 +33,27 @@ async function server(routes: Record<string, (b: Body) => unknown>) {
 }
 
 const row = (id: number, over: Body = {}) => ({
-  rent_id: id,
-  for_order_id: 900 + id,
-  type_name: '月卡',
-  goods_name: '星贝合约券',
-  sell_amount: '100.00',
-  type_day: 7,
-  tscale: 12,
-  status: 5,
-  pay_status: 1,
-  auto_sell: 0,
-  is_appeal: 0,
-  status_text: '持有中',
-  pay_status_text: '未付款',
-  for_nickname: '买家',
-  grab_time: '2026-12-23 10:00',
-  trans_time: '',
-  confirm_down: '',
+  ...({
+    rent_id: id,
+    for_order_id: 900 + id,
+    type_name: '月卡',
+    goods_name: '星贝合约券',
+    sell_amount: '100.00',
+    type_day: 7,
+    tscale: 12,
+    status: 5,
+    pay_status: 1,
+    auto_sell: 0,
+    is_appeal: 0,
+    status_text: '持有中',
+    pay_status_text: '未付款',
+    for_nickname: '买家',
+    grab_time: '2026-12-23 10:00',
+    trans_time: '',
+    confirm_down: '',
+    start_time: '2026-12-23 10:00',
+    end_time: '2026-12-30 10:00',
+  } satisfies RentRow),
   ...over,
 });
 
