@@ -22,7 +22,8 @@ export function memberInfo(ajax: Ajax): Promise<Outcome<MemberInfo>> {
   return ajax('member/member_info', {}, { read: record((r) => ({ ...readUserRecord(r), account: readAccount(r.account) })) });
 }
 
-const ACCOUNT_TEXTS = [
+/** The text fields of the receiving accounts, in the order of the three kinds. */
+export const PAY_ACCOUNT_TEXTS = [
   'alipay_name',
   'alipay_account',
   'alipay_code',
@@ -49,7 +50,7 @@ function ownAccounts(raw: unknown): OwnAccounts {
   const r = isRecord(raw) ? raw : {};
   const out: OwnAccounts = {};
   for (const k of ['is_alipay', 'is_wx', 'is_bank'] as const) if (r[k] !== undefined && r[k] !== null) out[k] = flag(r[k]);
-  for (const k of ACCOUNT_TEXTS) if (k in r) out[k] = r[k] === null ? null : str(r[k]);
+  for (const k of PAY_ACCOUNT_TEXTS) if (k in r) out[k] = r[k] === null ? null : str(r[k]);
   return out;
 }
 

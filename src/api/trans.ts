@@ -26,6 +26,7 @@ import type {
 } from '@protocol/trans';
 import type { PayAccounts } from '@protocol/member';
 import { flag, num, nums, page, str, strs } from './read';
+import { PAY_ACCOUNT_TEXTS } from './member';
 import type { FormUpload } from './upload';
 
 const presRow = (r: Record<string, unknown>): PresRow => ({
@@ -56,25 +57,12 @@ export function readAppeal(raw: unknown): AppealRecord | null {
   };
 }
 
-const PAY_TEXTS = [
-  'alipay_name',
-  'alipay_account',
-  'alipay_code',
-  'wx_name',
-  'wx_account',
-  'wx_code',
-  'bank_name',
-  'bank_branch',
-  'account_name',
-  'account_no',
-] as const;
-
 /** A seller's accounts as the buyer's screen reads them: every field present, every text a text. */
 export type SellerAccounts = { [K in keyof PayAccounts]-?: NonNullable<PayAccounts[K]> };
 
 function sellerAccounts(raw: unknown): SellerAccounts {
   const p = isRecord(raw) ? raw : {};
-  return { ...strs(p, PAY_TEXTS), is_alipay: flag(p.is_alipay), is_wx: flag(p.is_wx), is_bank: flag(p.is_bank) };
+  return { ...strs(p, PAY_ACCOUNT_TEXTS), is_alipay: flag(p.is_alipay), is_wx: flag(p.is_wx), is_bank: flag(p.is_bank) };
 }
 
 // ---- grab orders ----

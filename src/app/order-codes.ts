@@ -1,9 +1,6 @@
 import { sameCode } from '@/common/format';
 import { OrderPay, OrderStatus } from '@protocol/trans';
 
-/** Where a detail screen's record stands. */
-export type RecordStatus = 'loading' | 'ready' | 'failed';
-
 type Codes = { status?: unknown; pay_status?: unknown; is_appeal?: unknown };
 
 /** A grab order waiting for the buyer's payment: its countdown and the payment form show. */

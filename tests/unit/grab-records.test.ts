@@ -73,7 +73,8 @@ describe('grab record buttons', () => {
     const screen = createOrder(deps);
     screen.openDetail(order(42));
     screen.openDetail({ order_id: null as never });
-    expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=42']);
+    screen.openDetail(order(0, { order_id: '4&x=1#y' }));
+    expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=42', 'open /pages/mine/order_detail?order_id=4%26x%3D1%23y']);
   });
 
   it('leaves out null rows from the cards', async () => {

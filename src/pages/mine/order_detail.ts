@@ -4,7 +4,8 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
-import { awaitsPayment, buyerMayAppeal, type RecordStatus } from '@/app/order-codes';
+import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
+import { loadRecord, type RecordStatus } from '@/app/record';
 import { sameCode, toNumber } from '@/common/format';
 import type { PayKind } from '@protocol/member';
 import { OrderStatus } from '@protocol/trans';
@@ -89,14 +90,9 @@ export function create(deps: ScreenDeps) {
   const viewer = createPictureViewer();
 
   async function getPageData(): Promise<void> {
-    state.recordStatus = 'loading';
-    const r = await orderDetail(deps.ajax, { order_id: state.id });
-    if (!r.ok) {
-      state.recordStatus = 'failed';
-      return;
-    }
-    state.recordStatus = 'ready';
-    const order = r.data.res;
+    const reply = await loadRecord(state, () => orderDetail(deps.ajax, { order_id: state.id }));
+    if (!reply) return;
+    const order = reply.res;
     state.pageData = order;
     state.timer3 = order.pay_down;
     const menu: PayChoice[] = [];

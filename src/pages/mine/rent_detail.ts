@@ -4,7 +4,7 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
-import type { RecordStatus } from '@/app/order-codes';
+import { loadRecord, type RecordStatus } from '@/app/record';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -89,16 +89,11 @@ export function create(deps: ScreenDeps) {
   const viewer = createPictureViewer();
 
   async function getPageData(): Promise<void> {
-    state.recordStatus = 'loading';
-    const r = await rentDetail(deps.ajax, { rent_id: state.id });
-    if (!r.ok) {
-      state.recordStatus = 'failed';
-      return;
-    }
-    state.recordStatus = 'ready';
-    state.auto_sell = r.data.auto_sell;
-    state.pageData = r.data.res;
-    state.timer3 = r.data.res.confirm_down;
+    const reply = await loadRecord(state, () => rentDetail(deps.ajax, { rent_id: state.id }));
+    if (!reply) return;
+    state.auto_sell = reply.auto_sell;
+    state.pageData = reply.res;
+    state.timer3 = reply.res.confirm_down;
   }
 
   const screen = defineScreen({
