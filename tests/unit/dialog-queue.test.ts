@@ -71,7 +71,7 @@ describe('modal dialogs in turn', () => {
     const { kit, deps, logins } = setup();
     const screen = createOrders(deps);
     screen.onShow?.();
-    await until(() => screen.state.pageData.length === 1);
+    await until(() => screen.list.items.length === 1);
 
     let released: boolean | null = null;
     void screen.releaseyd({ order_id: 7 }).then(() => (released = true));

@@ -117,18 +117,17 @@ describe('web picture chooser', () => {
   it('a form picture replaced by another lets the first one go', async () => {
     const page = fakePage();
     const picker = createWebPicker().scoped();
-    const state = { imgfild: '', imgsrc: '' };
     const deps = { picker, ui: createFakeUi() } as unknown as Parameters<typeof createAttachment>[0];
-    const attachment = createAttachment(deps, state);
+    const attachment = createAttachment(deps);
     const pickNext = async (name: string) => {
       const done = attachment.choose();
       page.pick(name);
       await done;
     };
     await pickNext('a.png');
-    const first = state.imgfild;
+    const first = attachment.file;
     await pickNext('b.png');
-    expect(state.imgfild).not.toBe(first);
-    expect([...page.urls]).toEqual([state.imgfild]);
+    expect(attachment.file).not.toBe(first);
+    expect([...page.urls]).toEqual([attachment.file]);
   });
 });

@@ -1,16 +1,11 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { backToken, loginDo } from '@/api/passport';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { loadUserData, StorageKeys } from '@/app/session';
-import { BAD_REPLY_ERROR, type Envelope } from '@/common/ajax';
-import { asRecord, sameCode } from '@/common/format';
+import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { sameCode } from '@/common/format';
 import { md5Hex } from '@/common/md5';
-
-/** Login form record of `passport/back_token`. */
-export interface LoginFormRecord {
-  token?: string;
-  logo?: string;
-  [field: string]: unknown;
-}
+import { LoginMsg, type LoginFormRecord } from '@protocol/passport';
 
 export interface LoginState {
   account: string;
@@ -19,7 +14,7 @@ export interface LoginState {
   token: string;
   /** 1 until the box is touched; afterwards "1" when ticked, 0 when not. */
   keep: 1 | '1' | 0;
-  onShowData: LoginFormRecord;
+  onShowData: Partial<LoginFormRecord>;
   autoOver: boolean;
   regmobile: string;
   regpassord: string;
@@ -28,17 +23,12 @@ export interface LoginState {
 }
 
 export const MALL_TAB = '/pages/index/store';
-export const ALREADY_LOGGED_IN = '您已经登录过了，请不要重复登录.';
-export const LOGIN_TIMED_OUT = '未登录或登录超时.';
+export const ALREADY_LOGGED_IN = LoginMsg.ALREADY_LOGGED_IN;
+export const LOGIN_TIMED_OUT = LoginMsg.TIMED_OUT;
 
 const present = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-export function create(deps: ScreenDeps): Screen<LoginState> & {
-  bindLogin(): void;
-  checkboxChange(checked: boolean): void;
-  goReg(): void;
-  goForget(): void;
-} {
+export function create(deps: ScreenDeps) {
   const state = reactive<LoginState>({
     account: '',
     password: '',
@@ -65,11 +55,10 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
 
   /** Fetches a form token; false when none came (the request client has said why). */
   const fetchFormToken = async (): Promise<boolean> => {
-    const r = await deps.ajax<LoginFormRecord>('passport/back_token');
+    const r = await backToken(deps.ajax);
     if (!r.ok) return false;
-    const record: LoginFormRecord = asRecord(r.data);
-    state.token = present(record.token);
-    state.onShowData = record;
+    state.token = r.data.token;
+    state.onShowData = r.data;
     if (state.token === '') deps.ui.toast(BAD_REPLY_ERROR, 2000);
     return state.token !== '';
   };
@@ -83,18 +72,14 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       state.submitting = false;
       return;
     }
-    const r = await deps.ajax<Envelope<{ token?: unknown } | null>>(
-      `passport/login_do?token=${state.token}`,
-      { username, password: digest, keep: state.keep },
-      { isRes: true },
-    );
+    const r = await loginDo(deps.ajax, { token: state.token }, { username, password: digest, keep: state.keep });
     if (!r.ok) {
       state.submitting = false;
       return;
     }
     const env = r.data;
     if (sameCode(env.code, 1) || env.msg === ALREADY_LOGGED_IN) {
-      const token = present(asRecord(env.data).token);
+      const token = present(env.data?.token);
       const stored = present(deps.storage.get(StorageKeys.token));
       if (token === '' && !(env.msg === ALREADY_LOGGED_IN && stored !== '')) {
         // a success without a login token cannot open the mall; the form token is spent
@@ -117,7 +102,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     }
   };
 
-  return {
+  return defineScreen({
     state,
     onLoad() {
       void deps.storage.getAsync(StorageKeys.token).then((token) => {
@@ -141,7 +126,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       if (state.password === '') return deps.ui.toast('密码不能为空');
       void login(state.account, md5Hex(state.password));
     },
-    checkboxChange(checked) {
+    checkboxChange(checked: boolean) {
       state.keep = checked ? '1' : 0;
     },
     goReg() {
@@ -150,5 +135,5 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     goForget() {
       void deps.nav.open('forget');
     },
-  };
+  });
 }
