@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DB_FILE } from './db/index.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { buildServer } from './server.ts';
+import { OUTBOX_PATH, isLoopback } from './routes/outbox-page.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,6 +18,9 @@ const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const lines = [
   `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
   `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
+  isLoopback(host === 'localhost' ? '127.0.0.1' : host)
+    ? `text-message codes (outbox): http://${shownHost}:${port}${OUTBOX_PATH}  (also: npm run operator -- sms)`
+    : 'text-message codes: npm run operator -- sms  (the outbox page answers only on a loopback address)',
   `database and settings: ${dbFile}  (settings table; change with npm run operator -- set <key> <value>)`,
   'demo members (mobile / login password / trade password):',
   ...DEMO_MEMBERS.map((m) => `  ${m.mobile}  ${m.password} / ${m.tradePassword}  ${m.nickname}${m.isReal ? '  实名' : ''}`),
