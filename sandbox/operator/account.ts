@@ -1,7 +1,8 @@
-// Operator commands of the account area: real-name review and the agreements.
+// Operator commands of the account area: real-name review, the agreements and the system messages.
 import { readFileSync } from 'node:fs';
 import { reviewRealName } from '../lib/account.ts';
 import { pendingApplications, realNameOf } from '../queries/account.ts';
+import { categoryByAlias, insertCategory, insertPost } from '../queries/posts.ts';
 import { needMember } from './core.ts';
 import { OperatorError, type OperatorCommand } from './types.ts';
 
@@ -12,7 +13,18 @@ export const printable = (text: string) =>
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
 
 const AGREEMENTS = { fuwu: 'user_fuwu', pact: 'user_pact' } as const;
-const MAX_AGREEMENT = 200_000;
+const MAX_HTML = 200_000;
+
+function readHtml(file: string): string {
+  let html: string;
+  try {
+    html = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new OperatorError(`cannot read ${file}: ${(err as Error).message}`);
+  }
+  if (html.trim() === '' || html.length > MAX_HTML) throw new OperatorError('the HTML must be 1 to 200000 characters');
+  return html;
+}
 
 export const accountCommands: OperatorCommand[] = [
   {
@@ -52,19 +64,29 @@ export const accountCommands: OperatorCommand[] = [
     },
   },
   {
+    name: 'article',
+    args: '<title> <html-file>',
+    summary: 'publish a system message (an article of the placard category) from an HTML file',
+    run(ctx, [title, file]) {
+      if (!title || !file) throw new OperatorError('usage: article <title> <html-file>');
+      if (/[\p{Cc}\p{Cf}]/u.test(title) || [...title].length > 60) throw new OperatorError('title: at most 60 printable characters');
+      const html = readHtml(file);
+      const alias = ctx.settings.string('placard_alias');
+      insertCategory(ctx.db, alias, '系统消息');
+      const cat = categoryByAlias(ctx.db, alias);
+      if (!cat) throw new OperatorError(`no category ${alias}`);
+      insertPost(ctx.db, { cat_id: cat.id, title, picture: '', content: html, send_time: ctx.now() }, ctx.now());
+      ctx.out(`published "${title}" in ${alias}`);
+    },
+  },
+  {
     name: 'agreement',
     args: '<fuwu|pact> <html-file>',
     summary: 'replace the user service (fuwu) or privacy (pact) agreement shown at registration',
     run(ctx, [which, file]) {
       const key = AGREEMENTS[which as keyof typeof AGREEMENTS];
       if (!key || !file) throw new OperatorError('usage: agreement <fuwu|pact> <html-file>');
-      let html: string;
-      try {
-        html = readFileSync(file, 'utf8');
-      } catch (err) {
-        throw new OperatorError(`cannot read ${file}: ${(err as Error).message}`);
-      }
-      if (html.trim() === '' || html.length > MAX_AGREEMENT) throw new OperatorError('the agreement must be 1 to 200000 characters');
+      const html = readHtml(file);
       ctx.settings.set(key, html);
       ctx.out(`${key} set (${html.length} characters)`);
     },
