@@ -7,6 +7,7 @@ import { create as createQrcode, DRAWING, inviteLink } from '@/pages/mine/qrcode
 import { create as createPlacard } from '@/pages/mine/placard';
 import { create as createDetail } from '@/pages/mine/detail';
 import { ABOUT_LINE, create as createAbout } from '@/pages/mine/about';
+import { create as createVerifiedScreen } from '@/pages/mine/verified';
 import { useSandbox } from '../support/sandbox';
 import { json, makeDeps, startScripted, until } from '../support/kit';
 
@@ -153,5 +154,25 @@ describe('team, invitation and articles against the sandbox', () => {
     screen.onShow();
     await until(() => screen.state.logo !== '');
     expect(ABOUT_LINE).toBe('星贝商城 V1.0');
+  });
+});
+
+describe('first requests that fail offer a retry instead of empty screens', () => {
+  let server: Awaited<ReturnType<typeof startScripted>>;
+  beforeAll(async () => {
+    server = await startScripted((_req, res) => json(res, { code: 0, msg: '系统繁忙', data: '' }));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['messages', () => createPlacard, (s: any) => s.state.failed === true],
+    ['team', () => createTeam, (s: any) => s.state.failed === true],
+    ['real name', () => createVerifiedScreen, (s: any) => s.state.load === 'failed'],
+  ])('%s', async (_name, factory, failed) => {
+    const deps = makeDeps(server.origin);
+    const screen = factory()(deps);
+    screen.onShow();
+    await until(() => failed(screen));
+    expect(deps.ui.lastToast()).toBe('系统繁忙');
   });
 });

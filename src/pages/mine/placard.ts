@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { placard, postsList } from '@/api/posts';
@@ -6,7 +7,8 @@ import type { PostRow } from '@protocol/posts';
 export const detailRoute = (id: PostRow['article_id']) => `/pages/mine/detail?article_id=${encodeURIComponent(String(id))}`;
 
 export function create(deps: ScreenDeps) {
-  const state = { alias: '' };
+  // `failed`: the category request failed while nothing was shown yet
+  const state = reactive({ alias: '', failed: false });
   // the system messages (`onshowData`), paged by the category alias
   const list = createPagedList<PostRow>({ request: (page) => postsList(deps.ajax, { page, alias: state.alias }) });
 
@@ -15,8 +17,12 @@ export function create(deps: ScreenDeps) {
     list,
     onShow() {
       // the rows shown stay until the first page of this show replaces them
+      state.failed = false;
       void placard(deps.ajax).then((r) => {
-        if (!r.ok) return;
+        if (!r.ok) {
+          state.failed = !r.ended && list.items.length === 0;
+          return;
+        }
         state.alias = r.data.cat.cat_alias;
         void list.reload();
       });
@@ -32,5 +38,5 @@ export function create(deps: ScreenDeps) {
       void deps.nav.open(detailRoute(row.article_id));
     },
   };
-  return screen satisfies Screen<{ alias: string }>;
+  return screen satisfies Screen<{ alias: string; failed: boolean }>;
 }

@@ -19,22 +19,29 @@ export interface TeamState {
   idEmpty: TeamFooter;
   /** A level is on its way. */
   loading: boolean;
+  /** The last load failed while no rows were shown: a retry is offered. */
+  failed: boolean;
 }
 
 export const FOOTER_TEXT: Record<TeamFooter, string> = { 0: '暂无数据', 1: '', 2: '数据加载完啦' };
 
 export function create(deps: ScreenDeps) {
-  const state = reactive<TeamState>({ face: '', rows: [], atab: TeamLevel.DIRECT, pageNum: 1, idEmpty: 1, loading: false });
+  const state = reactive<TeamState>({ face: '', rows: [], atab: TeamLevel.DIRECT, pageNum: 1, idEmpty: 1, loading: false, failed: false });
   // answers for a tab that is no longer shown are dropped
   let generation = 0;
 
   const load = async (level: TeamLevelNo) => {
     const gen = ++generation;
     state.loading = true;
+    state.failed = false;
     const r = await getTeam(deps.ajax, level);
     if (gen !== generation) return;
     state.loading = false;
-    if (!r.ok) return;
+    if (!r.ok) {
+      // the rows and footer shown stay; with nothing shown, say so
+      state.failed = !r.ended && state.rows.length === 0 && state.idEmpty === 1;
+      return;
+    }
     state.rows = r.data.items;
     if (r.data.items.length === 0) {
       state.idEmpty = state.pageNum <= 1 ? 0 : 2;
@@ -59,6 +66,9 @@ export function create(deps: ScreenDeps) {
       void load(level);
     },
     footerText: () => FOOTER_TEXT[state.idEmpty],
+    retry() {
+      void load(state.atab);
+    },
   };
   return screen satisfies Screen<TeamState>;
 }

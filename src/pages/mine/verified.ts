@@ -17,6 +17,8 @@ export interface VerifiedState {
   password: string;
   /** A submission is on its way, or done and the screen about to go back. */
   busy: boolean;
+  /** Where the first answer stands: the state is not drawn before it arrives. */
+  load: 'waiting' | 'done' | 'failed';
 }
 
 export const SENT = '提交成功';
@@ -32,13 +34,19 @@ export function viewOf(reply: VerifiedReply): VerifiedView {
 }
 
 export function create(deps: ScreenDeps) {
-  const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', busy: false });
+  const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', busy: false, load: 'waiting' });
 
   const screen = {
     state,
     onShow() {
+      if (state.load === 'failed') state.load = 'waiting';
       void backVerified(deps.ajax).then((r) => {
-        if (r.ok) state.onShowData = r.data;
+        if (r.ok) {
+          state.onShowData = r.data;
+          state.load = 'done';
+        } else if (!r.ended && state.load === 'waiting') {
+          state.load = 'failed';
+        }
       });
     },
     view: (): VerifiedView => viewOf(state.onShowData),
