@@ -1,7 +1,7 @@
 // Operator commands of the account area: real-name review, the agreements and the system messages.
 import { readFileSync } from 'node:fs';
 import { reviewRealName } from '../lib/account.ts';
-import { pendingApplications, realNameOf } from '../queries/account.ts';
+import { pendingApplications } from '../queries/account.ts';
 import { categoryByAlias, insertCategory, insertPost } from '../queries/posts.ts';
 import { needMember } from './core.ts';
 import { OperatorError, type OperatorCommand } from './types.ts';
@@ -59,8 +59,6 @@ export const accountCommands: OperatorCommand[] = [
       if (/[\p{Cc}\p{Cf}]/u.test(reason) || [...reason].length > 100) throw new OperatorError('reason: at most 100 printable characters');
       if (!reviewRealName(ctx.db, member.id, false, reason, ctx.now())) throw new OperatorError(`${member.mobile} has no application waiting`);
       ctx.out(`refused ${member.mobile}: ${reason}`);
-      const row = realNameOf(ctx.db, member.id);
-      if (row) ctx.out(`status=${row.status}`);
     },
   },
   {

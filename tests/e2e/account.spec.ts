@@ -153,3 +153,27 @@ test('agreements and articles are shown inert whatever markup the server sends',
   await page.getByText('注入测试文章').click();
   await expectInert(page, screenOf(page, 'pages/mine/detail'));
 });
+
+test('the invitation screen draws the QR code, copies the code, saves the poster and goes back to the wallet tab', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await logIn(page, '13800000001');
+  await openPersonalCenter(page);
+  await page.getByRole('button', { name: '邀请好友', exact: true }).click();
+  const qr = screenOf(page, 'pages/mine/qrcode');
+  const codeLine = qr.getByText(/^邀请码：\d{6}$/);
+  await expect(codeLine).toBeVisible();
+  const code = (await codeLine.textContent())!.replace('邀请码：', '');
+  await expect(qr.locator('canvas#qrcode')).toBeVisible();
+
+  await qr.getByRole('button', { name: '复制邀请码' }).click();
+  await expect(page.getByText('复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+  const download = page.waitForEvent('download');
+  await qr.getByRole('button', { name: '保存海报' }).click();
+  expect((await download).suggestedFilename()).toBe(`invite-${code}.png`);
+  await expect(page.getByText('海报已保存')).toBeVisible();
+
+  await qr.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('tab', { name: '个人中心' })).toHaveAttribute('aria-selected', 'true');
+});
