@@ -6,6 +6,7 @@ import { DEMO_MEMBERS } from './db/seed.ts';
 import { Settings } from './lib/settings.ts';
 import { applyServiceZone } from './lib/timezone.ts';
 import { buildServer } from './server.ts';
+import { OUTBOX_PATH, isLoopback } from './routes/outbox-page.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -32,6 +33,9 @@ const lines = [
   `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
   `time zone: ${zone}  (phones and browsers must use this zone; set SANDBOX_TZ or the time_zone setting)`,
   `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
+  isLoopback(host === 'localhost' ? '127.0.0.1' : host)
+    ? `text-message codes (outbox): http://${shownHost}:${port}${OUTBOX_PATH}  (also: npm run operator -- sms)`
+    : 'text-message codes: npm run operator -- sms  (the outbox page answers only on a loopback address)',
   `database and settings: ${dbFile}  (settings table; change with npm run operator -- set <key> <value>)`,
   'demo members (mobile / login password / trade password):',
   ...DEMO_MEMBERS.map((m) => `  ${m.mobile}  ${m.password} / ${m.tradePassword}  ${m.nickname}${m.isReal ? '  实名' : ''}`),

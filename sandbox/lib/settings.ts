@@ -45,7 +45,7 @@ defineSettings({
   login_window_minutes: { value: 15, note: 'window counting failed logins' },
   login_lock_minutes: { value: 15, note: 'lock after too many failed logins' },
   forced_out_msg: { value: '您的账号已在其他地方登录或被管理员强制下线', note: 'default force-out message' },
-  sms_code_minutes: { value: 10, note: 'validity of a text-message code' },
+  sms_code_minutes: { value: 5, note: 'validity of a text-message code' },
   sms_interval_seconds: { value: 60, note: 'wait between two codes for one number and purpose' },
   time_zone: {
     value: '',

@@ -1,11 +1,17 @@
 // The sandbox sends no text messages: codes land in the outbox, which the
-// operator console shows.
+// operator console (`sms`) and the local outbox page show. A code never goes
+// into an API reply.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import type { Settings } from './settings.ts';
+import { all, one, run } from '../db/query.ts';
+import { defineSettings, type Settings } from './settings.ts';
 import { ApiFail } from './reply.ts';
 
-const MAX_TRIES = 5;
+defineSettings({
+  sms_daily_cap: { value: 10, note: 'codes one mobile number may get within 24 hours' },
+  sms_ip_hourly_cap: { value: 30, note: 'codes one client address may ask for within an hour' },
+  sms_max_tries: { value: 3, note: 'wrong tries before a code is dead' },
+});
 
 export interface SmsDeps {
   db: Db;
@@ -13,42 +19,92 @@ export interface SmsDeps {
   now: () => number;
 }
 
-/** Stores a fresh 6-digit code for the number and purpose; refuses a second code within the wait. */
-export function sendSms(deps: SmsDeps, mobile: string, purpose: string): string {
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export const SMS_DAILY_CAP_MSG = '今日验证码发送次数已达上限，请明天再试';
+export const SMS_IP_CAP_MSG = '验证码请求过于频繁，请稍后再试';
+
+/**
+ * Stores a fresh random 6-digit code for the number and purpose. Refuses a
+ * second code for the number (any purpose) within the wait, more than the
+ * daily cap per number, and more than the hourly cap per client address.
+ */
+export function sendSms(deps: SmsDeps, mobile: string, purpose: string, ip = ''): string {
   const now = deps.now();
-  const last = deps.db
-    .prepare('SELECT created_at FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { created_at: number } | undefined;
+  const last = one<{ created_at: number }>(
+    deps.db,
+    'SELECT created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+  );
   const wait = deps.settings.number('sms_interval_seconds') * 1000;
   if (last && now - last.created_at < wait) {
     const seconds = Math.ceil((wait - (now - last.created_at)) / 1000);
     throw new ApiFail(`请${seconds}秒后再获取验证码`);
   }
+  const today = one<{ n: number }>(
+    deps.db,
+    'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ? AND created_at > ?',
+    mobile,
+    now - DAY,
+  );
+  if ((today?.n ?? 0) >= deps.settings.number('sms_daily_cap')) throw new ApiFail(SMS_DAILY_CAP_MSG);
+  if (ip) {
+    const fromIp = one<{ n: number }>(
+      deps.db,
+      'SELECT COUNT(*) AS n FROM sms_outbox WHERE ip = ? AND created_at > ?',
+      ip,
+      now - HOUR,
+    );
+    if ((fromIp?.n ?? 0) >= deps.settings.number('sms_ip_hourly_cap')) throw new ApiFail(SMS_IP_CAP_MSG);
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  deps.db
-    .prepare('INSERT INTO sms_outbox (mobile, code, purpose, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, code, purpose, now);
+  run(
+    deps.db,
+    'INSERT INTO sms_outbox (mobile, code, purpose, created_at, ip) VALUES (?, ?, ?, ?, ?)',
+    mobile,
+    code,
+    purpose,
+    now,
+    ip,
+  );
   return code;
 }
 
 /**
  * Checks a code against the newest unused one for the number and purpose and
- * uses it up when it matches. Wrong tries count; after five the code is dead.
+ * uses it up when it matches. Wrong tries count; after `sms_max_tries` the
+ * code is dead, and it expires after `sms_code_minutes`.
  */
 export function verifySms(deps: SmsDeps, mobile: string, purpose: string, code: string): boolean {
   const now = deps.now();
-  const row = deps.db
-    .prepare(
-      `SELECT id, code, tries, created_at FROM sms_outbox
-       WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(mobile, purpose) as { id: number; code: string; tries: number; created_at: number } | undefined;
+  const row = one<{ id: number; code: string; tries: number; created_at: number }>(
+    deps.db,
+    `SELECT id, code, tries, created_at FROM sms_outbox
+     WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    mobile,
+    purpose,
+  );
   if (!row) return false;
-  if (now - row.created_at > deps.settings.number('sms_code_minutes') * 60_000 || row.tries >= MAX_TRIES) return false;
+  const expired = now - row.created_at > deps.settings.number('sms_code_minutes') * 60_000;
+  if (expired || row.tries >= deps.settings.number('sms_max_tries')) return false;
   if (row.code !== code) {
-    deps.db.prepare('UPDATE sms_outbox SET tries = tries + 1 WHERE id = ?').run(row.id);
+    run(deps.db, 'UPDATE sms_outbox SET tries = tries + 1 WHERE id = ?', row.id);
     return false;
   }
-  deps.db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, row.id);
-  return true;
+  // guarded: two requests with the same code use it once
+  return run(deps.db, 'UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id).changes === 1;
+}
+
+export interface OutboxRow {
+  mobile: string;
+  code: string;
+  purpose: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** The newest codes, for the operator's eyes only. */
+export function recentCodes(db: Db, limit = 30): OutboxRow[] {
+  return all<OutboxRow>(db, 'SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox ORDER BY id DESC LIMIT ?', limit);
 }

@@ -2,12 +2,15 @@
 // routes/<area>.ts (export default async function (app: FastifyInstance))
 // and listing it here.
 import type { FastifyInstance } from 'fastify';
+import account from './account.ts';
 import app from './app.ts';
 import grab from './grab.ts';
 import index from './index.ts';
 import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
+import posts from './posts.ts';
+import team from './team.ts';
 import trade from './trade.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, account, team, posts];

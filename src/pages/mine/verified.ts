@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import type { Screen, ScreenDeps } from '@/app/context';
+import { backVerified, verifiedDo } from '@/api/account';
+import { sameCode } from '@/common/format';
+import type { VerifiedReply } from '@protocol/account';
+
+/** What the screen shows: the form, under review, passed, refused (notice and form), or nothing. */
+export type VerifiedView = 'form' | 'review' | 'passed' | 'refused' | 'none';
+
+export interface VerifiedState {
+  /** The reply of `member/back_verified`. */
+  onShowData: VerifiedReply;
+  realname: string;
+  /** The identity document number (the server's spelling). */
+  id_numer: string;
+  /** The trade password, as typed. */
+  password: string;
+  /** A submission is on its way, or done and the screen about to go back. */
+  busy: boolean;
+  /** Where the first answer stands: the state is not drawn before it arrives. */
+  load: 'waiting' | 'done' | 'failed';
+}
+
+export const SENT = '提交成功';
+export const BACK_AFTER_MS = 2000;
+
+export function viewOf(reply: VerifiedReply): VerifiedView {
+  const real = reply.real;
+  if (!real) return 'form';
+  if (sameCode(real.status, 0)) return 'review';
+  if (sameCode(real.status, 1)) return 'passed';
+  if (sameCode(real.status, 2)) return 'refused';
+  return 'none';
+}
+
+export function create(deps: ScreenDeps) {
+  const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', busy: false, load: 'waiting' });
+
+  const screen = {
+    state,
+    onShow() {
+      if (state.load === 'failed') state.load = 'waiting';
+      void backVerified(deps.ajax).then((r) => {
+        if (r.ok) {
+          state.onShowData = r.data;
+          state.load = 'done';
+        } else if (!r.ended && state.load === 'waiting') {
+          state.load = 'failed';
+        }
+      });
+    },
+    view: (): VerifiedView => viewOf(state.onShowData),
+    async submit() {
+      if (state.busy) return;
+      state.busy = true;
+      const r = await verifiedDo(deps.ajax, { realname: state.realname, id_numer: state.id_numer, password: state.password });
+      if (!r.ok) {
+        state.busy = false;
+        return;
+      }
+      deps.ui.toast(SENT);
+      deps.timers.setTimeout(() => void deps.nav.back(), BACK_AFTER_MS);
+    },
+  };
+  return screen satisfies Screen<VerifiedState>;
+}
