@@ -1,0 +1,25 @@
+// The version check the mall tab runs on every show: a phone whose platform has a published
+// version other than ours opens the update screen in place of the mall.
+import { versionFor } from '@/api/version';
+import type { ScreenDeps } from './context';
+import type { UpdatePlatform } from '@protocol/version';
+
+export const UPDATE_ROUTE = '/pages/update/update';
+
+/** The platform's name as the version records name it; undefined on any other platform (the web build). */
+export function updatePlatform(name: string): UpdatePlatform | undefined {
+  return name === 'android' || name === 'ios' ? name : undefined;
+}
+
+/** Resolves true when it opened the update screen. */
+export async function checkVersion(deps: Pick<ScreenDeps, 'ajax' | 'common' | 'nav' | 'update'>): Promise<boolean> {
+  const platform = updatePlatform(deps.update.platform);
+  if (!platform) return false;
+  const r = await versionFor(deps.ajax, platform);
+  // a reply without this platform's record (or without its version text) changes nothing
+  if (!r.ok || !r.data || r.data.version === '') return false;
+  // exact text: an older version on the server differs as well
+  if (r.data.version === deps.common.version) return false;
+  await deps.nav.replace(UPDATE_ROUTE);
+  return true;
+}
