@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { maskMobile } from '../lib/members.ts';
 import { centsText } from '../lib/money.ts';
-import { lastDraws } from '../queries/mall.ts';
+import { gifts, lastDraws, setGiftOdds } from '../queries/mall.ts';
 import { OperatorError, type OperatorCommand } from './types.ts';
 
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
@@ -62,6 +62,23 @@ export const mallCommands: OperatorCommand[] = [
         );
       }
       if (rows.length === 0) ctx.out('no draws yet');
+    },
+  },
+  {
+    name: 'lottery-odds',
+    args: '[odds0 … odds7]',
+    summary: 'show the wheel\'s gifts, or set the weights of its eight cells (whole numbers, not all 0)',
+    run(ctx, args) {
+      if (args.length === 0) {
+        for (const g of gifts(ctx.db)) ctx.out(`${g.position}  ${printable(g.name)}  odds=${g.odds} type=${g.gift_type} num=${centsText(g.num)}`);
+        return;
+      }
+      const odds = args.map(Number);
+      if (odds.length !== 8 || odds.some((o) => !Number.isSafeInteger(o) || o < 0) || odds.every((o) => o === 0)) {
+        throw new OperatorError('give eight whole numbers >= 0, not all 0');
+      }
+      ctx.db.transaction(() => odds.forEach((o, position) => setGiftOdds(ctx.db, position, o)))();
+      ctx.out(`odds = ${odds.join(' ')}`);
     },
   },
 ];

@@ -114,3 +114,6 @@ export const pendingDraw = (db: Db, memberId: number) =>
 /** Marks a draw reported; `changes` is 0 when it was reported already. */
 export const markReported = (db: Db, id: number, now: number) =>
   run(db, `UPDATE lottery_draws SET reported_at = ? WHERE id = ? AND reported_at IS NULL`, now, id);
+
+export const setGiftOdds = (db: Db, position: number, odds: number) =>
+  run(db, `UPDATE lottery_gifts SET odds = ? WHERE position = ?`, odds, position);
