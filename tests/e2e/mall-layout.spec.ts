@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, logIn, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 
+// the sandbox is shared by the worker's tests: the exchange-zone switch goes back off after each
+test.afterEach(({ sandbox }) => sandbox.setSetting('xinbei_is_show', 0));
+
 /** Screenshots at the three phone sizes, each checked for low tap targets, clipping and overlaps. */
 async function checkSizes(page: Page, route: string, name: string, outputPath: (n: string) => string, rootSelector?: string) {
   for (const size of PHONES) {

@@ -1,6 +1,9 @@
 import { expect, logIn, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 
+// the sandbox is shared by the worker's tests: the exchange-zone switch goes back off after each
+test.afterEach(({ sandbox }) => sandbox.setSetting('xinbei_is_show', 0));
+
 test('a member lands on a filled mall home with the announcement once', async ({ page, sandbox }) => {
   sandbox.setSetting('placard', '<p><strong>新品上架</strong></p><img src="x" onerror="window.__hit=1"><p>欢迎光临</p>');
   await logIn(page, '13800000001');
