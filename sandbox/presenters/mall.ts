@@ -36,6 +36,10 @@ export function mallHome(banners: BannerRow[], categories: CategoryRow[], goods:
   };
 }
 
+/** Site paths inside a description made complete: on the phone the app does not live on this site. */
+const completePaths = (html: string, url: Url) =>
+  html.replace(/(\s(?:src|href)=")\/(?!\/)([^"]*)"/g, (_m, attr: string, path: string) => `${attr}${url(path)}"`);
+
 export function goodsDetail(g: GoodsRow, pictures: { path: string }[], specs: { name: string }[], url: Url): GoodsDetail {
   return {
     ...goodsSummary(g, url),
@@ -43,7 +47,7 @@ export function goodsDetail(g: GoodsRow, pictures: { path: string }[], specs: { 
     goods_desc: g.goods_desc,
     kucun: g.kucun,
     salesmun: g.salesmun,
-    content: g.content,
+    content: completePaths(g.content, url),
     gg: specs.map((s) => ({ gg: s.name })),
   };
 }

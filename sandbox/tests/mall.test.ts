@@ -29,6 +29,7 @@ describe('mall catalogue', () => {
     expect(body.data).toMatchObject({ name: '多功能收纳箱 三件套', kucun: 80, salesmun: 35, gg: [{ gg: '小号' }, { gg: '中号' }, { gg: '大号' }] });
     expect(body.data.pic).toHaveLength(2);
     expect(body.data.content).toContain('<p>');
+    expect(body.data.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-3\.svg"/);
     for (const id of [999, 'x', -1]) expect((await sb.post('app/goods_detail', { id })).body.code).toBe(0);
   });
 
