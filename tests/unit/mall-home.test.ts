@@ -112,6 +112,16 @@ describe('mall home', () => {
     create(deps).onShow();
     await until(() => deps.nav.calls.length > 0);
     expect(deps.nav.calls).toEqual(['replace /pages/update/update']);
+
+    // an answer that comes after the member went on to another screen replaces nothing
+    const late = await sandbox.loggedIn('13800000002');
+    late.update = createFakeUpdate('android');
+    const home = create(late);
+    home.onShow();
+    home.onHide();
+    await until(() => late.ui.record.toasts.length > 0 || home.state.homeStatus === 'ready');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(late.nav.calls).toEqual([]);
     sandbox.app.sandbox.settings.set('android_version', '1.1.5');
   });
 

@@ -29,6 +29,8 @@ export function create(deps: ScreenDeps) {
     homeStatus: 'loading' as HomeStatus,
   });
 
+  let shown = false;
+
   function loadHome(): void {
     if (state.homeStatus === 'failed') state.homeStatus = 'loading';
     void mallHome(deps.ajax).then((r) => {
@@ -47,12 +49,16 @@ export function create(deps: ScreenDeps) {
   const screen = {
     state,
     onShow() {
+      shown = true;
       // three requests side by side; each answer fills only its own part
-      void checkVersion(deps);
+      void checkVersion(deps, () => shown);
       void memberSettings(deps.ajax).then((r) => {
         if (r.ok) state.onShowData = r.data;
       });
       loadHome();
+    },
+    onHide() {
+      shown = false;
     },
     closeDialog() {
       state.isshowDialog = false;
