@@ -49,7 +49,7 @@ export interface GoodsDetailQuery {
   id: Num;
 }
 
-/** One specification of a goods item. */
+/** One variant (规格) of a goods item. */
 export interface GoodsSpec {
   gg: string;
 }

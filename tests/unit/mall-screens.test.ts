@@ -67,7 +67,7 @@ describe('goods detail', () => {
     expect(gone.state.show3).toBe(true);
   });
 
-  it('keeps a specification name with query characters in one value', () => {
+  it('keeps a variant name with query characters in one value', () => {
     expect(checkoutUrl({ id: '1', num: 2, gg: 'A&B=1', xb: 0 })).toBe('/pages/store/order-confirm?id=1&num=2&gg=A%26B%3D1&xb=0');
   });
 });

@@ -31,15 +31,15 @@ export function create(deps: ScreenDeps) {
     status: 'loading' as 'loading' | 'ready' | 'failed',
     /** carousel pictures, one per `pic` */
     swiperItems: [] as string[],
-    /** the specification tags (`shang`) */
+    /** the variant tags (`shang`) */
     shang: [] as SpecTag[],
-    /** the chosen specification's name */
+    /** the chosen variant's name */
     gg: '',
     /** the chosen quantity (`demoVal`) */
     demoVal: 1,
     /** `isXb`: 0 money only, 1 money plus 星贝 */
     isXb: 0 as PayWay,
-    /** whether the specification sheet is open (`show3`) */
+    /** whether the variant sheet is open (`show3`) */
     show3: false,
     /** the page's scroll offset, for the scroll-to-top control */
     top: 0,
