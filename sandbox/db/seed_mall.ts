@@ -1,4 +1,4 @@
-// Demo mall: categories, goods with pictures, specifications and descriptions, banners that link
+// Demo mall: categories, goods with pictures, variants and descriptions, banners that link
 // into the app, and the eight cells of the lottery wheel. Pictures are drawn by
 // scripts/make-mall-pictures.mjs; texts are the shop's own.
 import { run } from './query.ts';

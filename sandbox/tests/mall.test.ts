@@ -24,7 +24,7 @@ describe('mall catalogue', () => {
     expect(pic.headers.get('content-type')).toMatch(/svg/);
   });
 
-  it('serves a goods item with pictures, specifications and an HTML description, and refuses unknown ids', async () => {
+  it('serves a goods item with pictures, variants and an HTML description, and refuses unknown ids', async () => {
     const { body } = await sb.post('app/goods_detail', { id: '3' });
     expect(body.data).toMatchObject({ name: '多功能收纳箱 三件套', kucun: 80, salesmun: 35, gg: [{ gg: '小号' }, { gg: '中号' }, { gg: '大号' }] });
     expect(body.data.pic).toHaveLength(2);

@@ -1,6 +1,6 @@
 import type { Migration } from '../migrate.ts';
 
-// The mall: categories, goods with pictures and specifications, banners, and the lottery wheel
+// The mall: categories, goods with pictures and variants, banners, and the lottery wheel
 // with its draws. Amounts (prices, 星贝, 微分) are integer cents; pictures are site paths.
 const migration: Migration = {
   version: 10,
