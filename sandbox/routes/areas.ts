@@ -6,6 +6,7 @@ import account from './account.ts';
 import app from './app.ts';
 import grab from './grab.ts';
 import index from './index.ts';
+import mall from './mall.ts';
 import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
@@ -13,4 +14,4 @@ import posts from './posts.ts';
 import team from './team.ts';
 import trade from './trade.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, account, team, posts];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, account, team, posts];
