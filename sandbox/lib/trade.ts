@@ -3,7 +3,7 @@
 // one rents row (the seller's); every change of either goes through here.
 import type { Db } from '../db/index.ts';
 import * as q from '../queries/trade.ts';
-import type { AppealRow, OrderRow, RentRow } from '../queries/trade.ts';
+import type { AppealRow, OrderRow, RentRow, SlotRow } from '../queries/trade.ts';
 import { applyMovement, type Movement } from './ledger.ts';
 import { memberById } from './members.ts';
 import { centsText } from './money.ts';
