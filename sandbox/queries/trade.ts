@@ -98,7 +98,21 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 export const slotById = (db: Db, id: number) => one<SlotRow>(db, 'SELECT * FROM grab_slots WHERE id = ?', id);
 
-export const enabledSlots = (db: Db) => all<SlotRow>(db, 'SELECT * FROM grab_slots WHERE enabled = 1 ORDER BY sort, id');
+const slotLists = new WeakMap<Db, { count: number; rows: readonly SlotRow[] }>();
+
+/**
+ * The enabled slots in display order. Reading a hundred rows costs far more than the
+ * grab zone's poll can afford, so the list is kept until the slot table's change
+ * counter moves; callers must not change the rows.
+ */
+export function enabledSlots(db: Db): readonly SlotRow[] {
+  const count = one<{ n: number }>(db, "SELECT n FROM change_counts WHERE name = 'grab_slots'")?.n ?? -1;
+  const kept = slotLists.get(db);
+  if (kept && kept.count === count && count !== -1) return kept.rows;
+  const rows = Object.freeze(all<SlotRow>(db, 'SELECT * FROM grab_slots WHERE enabled = 1 ORDER BY sort, id'));
+  slotLists.set(db, { count, rows });
+  return rows;
+}
 
 export const slotOfVoucher = (db: Db, voucherId: number) =>
   one<SlotRow>(db, 'SELECT s.* FROM vouchers v JOIN grab_slots s ON s.id = v.slot_id WHERE v.id = ?', voucherId);

@@ -7,7 +7,7 @@ import { ok } from '../lib/reply.ts';
 import { dayKey, sweepDeadlines } from '../lib/trade.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
-import { backIndex, grabSlot } from '../presenters/grab.ts';
+import { backIndex, grabSlots } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
 
 export { GrabCode } from '../../protocol/index.ts';
@@ -26,7 +26,7 @@ export default async function grabRoutes(app: FastifyInstance) {
     const member = currentMember(req);
     const selling = sellingSlots(db, member.id);
     const reserved = new Set(reservedSlotIds(db, member.id, dayKey(now())));
-    return ok(enabledSlots(db).map((s) => grabSlot(s, selling, reserved)));
+    return ok(grabSlots(enabledSlots(db), selling, reserved));
   });
 
   app.post('/index/reserve', { preHandler: requireMember }, async (req) => {
