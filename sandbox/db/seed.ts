@@ -16,12 +16,9 @@ import { createMember, memberByMobile, passwordDigest, type Asset } from '../lib
 import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
+import type { Seeder } from './seeder.ts';
 
-export interface Seeder {
-  /** Unique and stable: it is recorded once applied. */
-  name: string;
-  run(db: Db, now: number): void;
-}
+export type { Seeder } from './seeder.ts';
 
 export interface DemoMember {
   mobile: string;

@@ -1,6 +1,6 @@
 // Members and their account rows.
 import type { Db } from '../db/index.ts';
-import { one, run } from '../db/query.ts';
+import { all, one, run } from '../db/query.ts';
 
 export interface MemberRow {
   id: number;
@@ -81,3 +81,10 @@ export const insertMovement = (
     m.ref,
     m.at,
   );
+
+// ---- operator console -------------------------------------------------------------
+
+export const allMembers = (db: Db) => all<MemberRow>(db, 'SELECT * FROM members ORDER BY id');
+
+export const liveLogins = (db: Db, memberId: number, at: number) =>
+  one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ? AND forced_msg IS NULL', memberId, at)?.n ?? 0;

@@ -1,6 +1,6 @@
 // The text-message outbox.
 import type { Db } from '../db/index.ts';
-import { one, run } from '../db/query.ts';
+import { all, one, run } from '../db/query.ts';
 
 export interface OutboxCode {
   id: number;
@@ -29,3 +29,17 @@ export const newestUnusedCode = (db: Db, mobile: string, purpose: string) =>
 export const countWrongTry = (db: Db, id: number) => run(db, 'UPDATE sms_outbox SET tries = tries + 1 WHERE id = ?', id);
 
 export const useCode = (db: Db, id: number, at: number) => run(db, 'UPDATE sms_outbox SET used_at = ? WHERE id = ?', at, id);
+
+export interface OutboxRow {
+  mobile: string;
+  code: string;
+  purpose: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** The newest 50 codes, of one number or of all. */
+export const outbox = (db: Db, mobile?: string) =>
+  mobile
+    ? all<OutboxRow>(db, 'SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50', mobile)
+    : all<OutboxRow>(db, 'SELECT * FROM sms_outbox ORDER BY id DESC LIMIT 50');

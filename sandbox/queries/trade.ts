@@ -460,3 +460,30 @@ export const unconfirmedDue = (db: Db, trading: number, paid: number, at: number
 
 export const listAutoSellDue = (db: Db, held: number, listed: number, at: number) =>
   run(db, 'UPDATE rents SET status = ?, listed_at = ? WHERE status = ? AND auto_sell = 1 AND end_at <= ?', listed, at, held, at).changes;
+
+// ---- operator console -------------------------------------------------------------------
+
+export const firstEnabledSlot = (db: Db) => one<SlotRow>(db, 'SELECT * FROM grab_slots WHERE enabled = 1 ORDER BY sort, id LIMIT 1');
+
+export const allSlots = (db: Db) => all<SlotRow>(db, 'SELECT * FROM grab_slots ORDER BY sort, id');
+
+export const rentsInSlot = (db: Db, slotId: number, status: number) =>
+  one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM rents r JOIN vouchers v ON v.id = r.voucher_id WHERE v.slot_id = ? AND r.status = ?', slotId, status)
+    ?.n ?? 0;
+
+export const openSlotWindow = (db: Db, id: number, start: number, end: number) =>
+  run(db, 'UPDATE grab_slots SET s_second = ?, e_second = ?, enabled = 1 WHERE id = ?', start, end, id).changes;
+
+export const insertVoucher = (db: Db, slotId: number, amount: number, at: number) =>
+  Number(run(db, 'INSERT INTO vouchers (slot_id, amount, created_at) VALUES (?, ?, ?)', slotId, amount, at).lastInsertRowid);
+
+export type AppealListRow = AppealRow & { amount: number; buyer: string; seller: string };
+
+/** The newest appeals with the order's amount and both mobiles; `openOnly` leaves out decided ones. */
+export function appealList(db: Db, openOnly: boolean): AppealListRow[] {
+  const sql = `SELECT a.*, o.amount, b.mobile AS buyer, s.mobile AS seller FROM appeals a
+     JOIN grab_orders o ON o.id = a.order_id
+     JOIN members b ON b.id = o.buyer_id JOIN members s ON s.id = o.seller_id
+     ${openOnly ? 'WHERE a.check_state = 0' : ''} ORDER BY a.id DESC LIMIT 100`;
+  return all<AppealListRow>(db, sql);
+}
