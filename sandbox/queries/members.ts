@@ -64,23 +64,13 @@ export const balanceOf = (db: Db, memberId: number, asset: string) =>
 export const setBalance = (db: Db, memberId: number, asset: string, value: number) =>
   run(db, `UPDATE accounts SET ${asset} = ? WHERE member_id = ?`, value, memberId).changes;
 
-export const insertMovement = (
+export function insertMovement(
   db: Db,
   m: { memberId: number; asset: string; amount: number; after: number; kind: string; note: string; ref: string; at: number },
-) =>
-  run(
-    db,
-    `INSERT INTO movements (member_id, asset, amount, balance_after, kind, note, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    m.memberId,
-    m.asset,
-    m.amount,
-    m.after,
-    m.kind,
-    m.note,
-    m.ref,
-    m.at,
-  );
+): void {
+  const sql = `INSERT INTO movements (member_id, asset, amount, balance_after, kind, note, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  run(db, sql, m.memberId, m.asset, m.amount, m.after, m.kind, m.note, m.ref, m.at);
+}
 
 // ---- operator console -------------------------------------------------------------
 

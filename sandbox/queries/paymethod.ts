@@ -35,23 +35,12 @@ export const enabledBank = (db: Db, id: number) => one<BankRow>(db, 'SELECT id, 
 // Each binding is guarded on the kind not being bound yet (and its QR uploaded), so a
 // second, simultaneous binding changes nothing. They return the rows changed.
 
-export const bindAlipay = (db: Db, memberId: number, name: string, account: string, at: number) =>
+/** Binds the Alipay or WeChat account; `kind` is one of the two fixed names, so it can name the columns. */
+export const bindWallet = (db: Db, kind: 'alipay' | 'wx', memberId: number, name: string, account: string, at: number) =>
   run(
     db,
-    `UPDATE pay_methods SET alipay_name = ?, alipay_account = ?, alipay_bound_at = ?, updated_at = ?
-     WHERE member_id = ? AND alipay_bound_at IS NULL AND alipay_code IS NOT NULL`,
-    name,
-    account,
-    at,
-    at,
-    memberId,
-  ).changes;
-
-export const bindWx = (db: Db, memberId: number, name: string, account: string, at: number) =>
-  run(
-    db,
-    `UPDATE pay_methods SET wx_name = ?, wx_account = ?, wx_bound_at = ?, updated_at = ?
-     WHERE member_id = ? AND wx_bound_at IS NULL AND wx_code IS NOT NULL`,
+    `UPDATE pay_methods SET ${kind}_name = ?, ${kind}_account = ?, ${kind}_bound_at = ?, updated_at = ?
+     WHERE member_id = ? AND ${kind}_bound_at IS NULL AND ${kind}_code IS NOT NULL`,
     name,
     account,
     at,

@@ -94,6 +94,20 @@ export interface PresListRow {
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/** Newest first, one owner's rows in the given statuses; table and column are fixed names from this file. */
+function ownedPage<T>(
+  db: Db,
+  table: 'grab_orders' | 'rents',
+  owner: 'buyer_id' | 'member_id',
+  ownerId: number,
+  statuses: readonly number[],
+  limit: number,
+  offset: number,
+): T[] {
+  const sql = `SELECT * FROM ${table} WHERE ${owner} = ? AND status IN (${marks(statuses.length)}) ORDER BY id DESC LIMIT ? OFFSET ?`;
+  return all<T>(db, sql, ownerId, ...statuses, limit, offset);
+}
+
 // ---- slots ------------------------------------------------------------------
 
 export const slotById = (db: Db, id: number) => one<SlotRow>(db, 'SELECT * FROM grab_slots WHERE id = ?', id);
@@ -126,14 +140,7 @@ export const orderOfBuyer = (db: Db, id: number, buyerId: number) =>
 
 /** One page (plus one row to tell whether more follow) of the buyer's orders in the given statuses. */
 export const ordersOfBuyer = (db: Db, buyerId: number, statuses: readonly number[], limit: number, offset: number) =>
-  all<OrderRow>(
-    db,
-    `SELECT * FROM grab_orders WHERE buyer_id = ? AND status IN (${marks(statuses.length)}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-    buyerId,
-    ...statuses,
-    limit,
-    offset,
-  );
+  ownedPage<OrderRow>(db, 'grab_orders', 'buyer_id', buyerId, statuses, limit, offset);
 
 /** The buyer's order matched to the seller's row. */
 export const orderOfRent = (db: Db, rent: Pick<RentRow, 'id' | 'order_id'>) =>
@@ -230,14 +237,7 @@ export const rentOfMember = (db: Db, id: number, memberId: number) =>
   one<RentRow>(db, 'SELECT * FROM rents WHERE id = ? AND member_id = ?', id, memberId);
 
 export const rentsOfMember = (db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number) =>
-  all<RentRow>(
-    db,
-    `SELECT * FROM rents WHERE member_id = ? AND status IN (${marks(statuses.length)}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    ...statuses,
-    limit,
-    offset,
-  );
+  ownedPage<RentRow>(db, 'rents', 'member_id', memberId, statuses, limit, offset);
 
 /** The member's live row for the voucher an order gave them. */
 export const holdingOfOrder = (db: Db, orderId: number, memberId: number, live: readonly number[]) =>
@@ -399,14 +399,10 @@ export function insertReservation(db: Db, r: { memberId: number; slotId: number;
   return info.changes === 1 ? Number(info.lastInsertRowid) : 0;
 }
 
+const UNUSED_RESERVATION = 'SELECT id, point FROM reservations WHERE member_id = ? AND slot_id = ? AND day = ? AND order_id IS NULL';
+
 export const unusedReservation = (db: Db, memberId: number, slotId: number, day: string) =>
-  one<{ id: number; point: number }>(
-    db,
-    'SELECT id, point FROM reservations WHERE member_id = ? AND slot_id = ? AND day = ? AND order_id IS NULL',
-    memberId,
-    slotId,
-    day,
-  );
+  one<{ id: number; point: number }>(db, UNUSED_RESERVATION, memberId, slotId, day);
 
 export const useReservation = (db: Db, id: number, orderId: number) => run(db, 'UPDATE reservations SET order_id = ? WHERE id = ?', orderId, id).changes;
 

@@ -8,7 +8,7 @@ import { PAY_KINDS, boundMsg, isBound, type PayKind } from '../lib/paymethod.ts'
 import { ApiFail, ok } from '../lib/reply.ts';
 import { fields, v } from '../lib/validate.ts';
 import { payMethodReply } from '../presenters/paymethod.ts';
-import { bindAlipay, bindBank, bindWx, enabledBank, enabledBanks, payMethodRow, storeQrCode } from '../queries/paymethod.ts';
+import { bindBank, bindWallet, enabledBank, enabledBanks, payMethodRow, storeQrCode } from '../queries/paymethod.ts';
 
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[A-Za-z]{2,}$/;
@@ -40,7 +40,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       if (!MOBILE.test(f.alipay_account) && !EMAIL.test(f.alipay_account)) throw new ApiFail('支付宝帐号应为手机号或邮箱');
       if (!row?.alipay_code) throw new ApiFail('请上传支付宝收款码');
       checkPassword(f.password);
-      bind = () => bindAlipay(db, member.id, f.alipay_name, f.alipay_account, t);
+      bind = () => bindWallet(db, 'alipay', member.id, f.alipay_name, f.alipay_account, t);
     } else if (type === 'wx') {
       const f = fields(req.body, {
         wx_name: personName('微信用户名/姓名'),
@@ -50,7 +50,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       if (!WX_ID.test(f.wx_account) && !MOBILE.test(f.wx_account)) throw new ApiFail('微信号格式不正确');
       if (!row?.wx_code) throw new ApiFail('请上传微信收款码');
       checkPassword(f.password);
-      bind = () => bindWx(db, member.id, f.wx_name, f.wx_account, t);
+      bind = () => bindWallet(db, 'wx', member.id, f.wx_name, f.wx_account, t);
     } else {
       const f = fields(req.body, {
         bank_code: v.optional(v.int({ min: 1, label: '开户行' }), 0),
