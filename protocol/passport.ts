@@ -24,7 +24,7 @@ export interface LoginDoFields {
 }
 
 /** Read whole: the token in `data` on code 1, otherwise `msg` says why (see `LoginMsg`). */
-export type LoginDoReply = Envelope<{ token: string } | null | ''>;
+export type LoginDoReply = Envelope<{ token: string } | null>;
 
 /** Refusal texts the login screen tells apart. */
 export const LoginMsg = {

@@ -1,6 +1,6 @@
 // The grab and trade area: reservations, grab orders (the buyer's side of a trade) and
 // transfers (the seller's side).
-import type { Envelope, Flag, Num, PageQuery } from './envelope.ts';
+import type { Envelope, Num, PageQuery } from './envelope.ts';
 import type { PayAccounts, PayKind } from './member.ts';
 
 // ---- status codes ------------------------------------------------------------
@@ -243,8 +243,8 @@ export interface RentRecord extends RentRow {
 }
 
 export interface RentDetailReply {
-  /** The payload's own flag; the screens use this one, not the record's. */
-  auto_sell: Flag | number;
+  /** The payload's own 0/1 flag; the screens use this one, not the record's. */
+  auto_sell: Num;
   res: RentRecord;
 }
 

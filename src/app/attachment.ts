@@ -1,20 +1,10 @@
+import { reactive, readonly } from 'vue';
+import type { FormUpload } from '@/api/upload';
+import { readPaySupport, paySupportUpload } from '@/api/member';
 import { parseEnvelope, storedToken } from '@/common/ajax';
-import { asRecord, isRecord, sameCode, text } from '@/common/format';
+import { sameCode } from '@/common/format';
+import type { QrKind } from '@protocol/member';
 import type { ScreenDeps } from './context';
-
-/** A form's picture: the local file the upload sends, and its preview as a data URL. */
-export interface AttachmentState {
-  imgfild: string;
-  imgsrc: string;
-}
-
-export interface FormUpload {
-  /** Appended to `apiServer` as written. */
-  path: string;
-  fields: Record<string, unknown>;
-  /** Send the stored login token as `Authorization`. */
-  withToken: boolean;
-}
 
 /** How a form upload ended: `sent` means code 1 and the success toast was shown. */
 export type UploadResult = 'sent' | 'refused' | 'no-file' | 'busy' | 'no-reply';
@@ -31,20 +21,28 @@ function formFields(fields: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
+/** A form's picture and what sends it; its fields are reactive, views bind them directly. */
 export interface Attachment {
+  /** The chosen picture's local path, sent by the upload (`imgfild`). */
+  readonly file: string;
+  /** Its preview as a data URL (`imgsrc`). */
+  readonly preview: string;
+  /** An upload is on its way. */
+  readonly busy: boolean;
   /** Album chooser; the path is kept at once, the preview when it has been read. */
   choose(): Promise<void>;
-  /** Multipart form upload of `imgfild` under "annex"; at most one runs at a time. */
+  /** Multipart form upload of `file` under "annex"; at most one runs at a time. */
   submit(use: FormUpload): Promise<UploadResult>;
-  readonly busy: boolean;
 }
 
-export function createAttachment(deps: AttachmentDeps, state: AttachmentState): Attachment {
+export function createAttachment(deps: AttachmentDeps): Attachment {
   // A slow read of an earlier choice must not overwrite the preview of a later one.
   let choice = 0;
-  let uploading = false;
 
-  return {
+  const att = reactive({
+    file: '',
+    preview: '',
+    busy: false,
     async choose() {
       let picked;
       try {
@@ -54,28 +52,28 @@ export function createAttachment(deps: AttachmentDeps, state: AttachmentState): 
       }
       if (!picked || !picked.path) return;
       const mine = ++choice;
-      state.imgfild = picked.path;
+      att.file = picked.path;
       try {
         const url = await deps.picker.readDataUrl(picked.path);
-        if (mine === choice) state.imgsrc = url;
+        if (mine === choice) att.preview = url;
       } catch {
         // no preview for this file; never keep the old picture's preview beside the new file
-        if (mine === choice) state.imgsrc = '';
+        if (mine === choice) att.preview = '';
       }
     },
 
-    async submit(use) {
-      if (uploading) return 'busy';
-      if (!state.imgfild) return 'no-file';
-      uploading = true;
+    async submit(use: FormUpload): Promise<UploadResult> {
+      if (att.busy) return 'busy';
+      if (!att.file) return 'no-file';
+      att.busy = true;
       const headers: Record<string, string> = {};
       if (use.withToken) headers.Authorization = storedToken(deps.storage);
       let reply;
       try {
         reply = await deps.uploader.upload({
           url: deps.common.apiServer + use.path,
-          filePath: state.imgfild,
-          fileField: 'annex',
+          filePath: att.file,
+          fileField: use.fileField ?? 'annex',
           fields: formFields(use.fields),
           headers,
           timeoutMs: UPLOAD_TIMEOUT_MS,
@@ -83,7 +81,7 @@ export function createAttachment(deps: AttachmentDeps, state: AttachmentState): 
       } catch {
         return 'no-reply';
       } finally {
-        uploading = false;
+        att.busy = false;
       }
       const env = parseEnvelope(reply.text);
       if (!env) return 'no-reply';
@@ -94,81 +92,30 @@ export function createAttachment(deps: AttachmentDeps, state: AttachmentState): 
       deps.ui.toast(env.msg);
       return 'refused';
     },
-
-    get busy() {
-      return uploading;
-    },
-  };
+  });
+  // the fields change only through choose and submit
+  return readonly(att);
 }
-
-export type QrKind = 'alipay_code' | 'wx_code';
 
 /**
  * Receiving QR picture: chosen with the platform's chooser and uploaded at once.
- * Resolves the stored picture's path (`data.source`), or null; shows nothing either way.
+ * Resolves the stored picture's path, or null; shows nothing either way.
  */
 export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promise<string | null> {
   try {
     const picked = await deps.picker.choose();
     if (!picked || !picked.path) return null;
+    const use = paySupportUpload(kind);
     const reply = await deps.uploader.upload({
-      url: `${deps.common.apiServer}/member/pay_support?ftype=${kind}`,
+      url: deps.common.apiServer + use.path,
       filePath: picked.path,
-      fileField: kind,
-      fields: {},
+      fileField: use.fileField ?? 'annex',
+      fields: formFields(use.fields),
       headers: {},
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
-    const source = asRecord(parseEnvelope(reply.text)?.data).source;
-    return typeof source === 'string' && source !== '' ? source : null;
+    return readPaySupport(parseEnvelope(reply.text)?.data);
   } catch {
     return null;
   }
-}
-
-// ---- records of what was already sent: the payment proof and the appeal ----
-
-/** A payment proof as trade records carry it. */
-export interface ProofRecord {
-  type: string;
-  bank_branch: string;
-  name: string;
-  account: string;
-}
-
-/** An appeal and its review; `annex` is relative to the image base URL. */
-export interface AppealRecord {
-  reason: string;
-  annex: string;
-  add_time: string;
-  check_state: unknown;
-  check_reason: string;
-  check_time: string;
-  status: string;
-}
-
-/** Copies the named fields as texts; a missing or odd value becomes an empty text. */
-export function textFields<K extends string>(r: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
-  const out = {} as Record<K, string>;
-  for (const k of keys) out[k] = text(r[k]);
-  return out;
-}
-
-/** null while nothing was sent (the server sends false, null or leaves it out). */
-export function readProof(raw: unknown): ProofRecord | null {
-  return isRecord(raw) ? textFields(raw, ['type', 'bank_branch', 'name', 'account'] as const) : null;
-}
-
-export function readAppeal(raw: unknown): AppealRecord | null {
-  if (!isRecord(raw)) return null;
-  const r = raw;
-  return {
-    ...textFields(r, ['reason', 'annex', 'add_time', 'check_reason', 'check_time', 'status'] as const),
-    check_state: r.check_state ?? 0,
-  };
-}
-
-/** Review rows show once the appeal has been looked at. */
-export function appealReviewed(a: AppealRecord): boolean {
-  return !sameCode(a.check_state, 0) && a.check_state !== '' && a.check_state !== null && a.check_state !== undefined;
 }

@@ -53,3 +53,11 @@ export interface Screen<State extends object = object> extends ScreenHooks {
 
 /** What the registry builds: a screen with nothing of its own may leave `state` out. */
 export type ScreenFactory = (deps: ScreenDeps) => ScreenHooks & { state?: object };
+
+/**
+ * Declares a screen object: `return defineScreen({ state, list, onShow() {…}, … })`. The hooks get
+ * their parameter types from ScreenHooks, and every hook a screen leaves out stays callable as optional.
+ */
+export function defineScreen<S extends ScreenHooks & { state?: object }>(screen: S): S & ScreenHooks {
+  return screen;
+}

@@ -1,4 +1,7 @@
-import { isRecord } from '@/common/format';
+import { checkPassport } from '@/api/index';
+import { memberInfo } from '@/api/member';
+import type { Ajax } from '@/common/ajax';
+import type { AccountRecord, MemberInfo, UserRecord as ProtocolUserRecord } from '@protocol/member';
 import { defineStore } from 'pinia';
 
 /** Local storage keys that outlive a run. */
@@ -9,34 +12,13 @@ export const StorageKeys = {
   xingbeiShow: 'xingbei_show',
 } as const;
 
-/** User record of `index/check_passport`. */
-export interface UserRecord {
-  nickname?: string;
-  mobile?: string;
-  mobile_d?: string;
-  member_id?: number | string;
-  [field: string]: unknown;
-}
+/** The user record as the store keeps it: empty until `index/check_passport` answers. */
+export type UserRecord = Partial<ProtocolUserRecord>;
 
-/** Account record: balances and the real-name flag. Amounts are numbers or decimal texts. */
-export interface AccountRecord {
-  game_amount?: number | string;
-  dig_one?: number | string;
-  dig_two?: number | string;
-  point?: number | string;
-  income?: number | string;
-  balance?: number | string;
-  team_income?: number | string;
-  trans_income?: number | string;
-  is_real?: number | string;
-  [field: string]: unknown;
-}
+/** The member record: empty until `member/member_info` answers. */
+export type MemberRecord = Partial<MemberInfo>;
 
-/** Member record of `member/member_info`. */
-export interface MemberRecord {
-  account?: AccountRecord;
-  [field: string]: unknown;
-}
+export type { AccountRecord };
 
 /** Credentials the registration screen hands to the login screen. */
 export interface LoginData {
@@ -72,14 +54,14 @@ export type SessionStore = ReturnType<typeof useSessionStore>;
 
 /** Fetches the user and member records and dispatches each as it arrives. */
 export function loadUserData(deps: {
-  ajax: import('@/common/ajax').Ajax;
+  ajax: Ajax;
   session: Pick<SessionStore, 'changeUserinfo' | 'changeUserinfodata'>;
 }): Promise<void> {
-  const user = deps.ajax<UserRecord>('index/check_passport').then((r) => {
-    if (r.ok && isRecord(r.data)) deps.session.changeUserinfo(r.data);
+  const user = checkPassport(deps.ajax).then((r) => {
+    if (r.ok) deps.session.changeUserinfo(r.data);
   });
-  const member = deps.ajax<MemberRecord>('member/member_info').then((r) => {
-    if (r.ok && isRecord(r.data)) deps.session.changeUserinfodata(r.data);
+  const member = memberInfo(deps.ajax).then((r) => {
+    if (r.ok) deps.session.changeUserinfodata(r.data);
   });
   return Promise.all([user, member]).then(() => undefined);
 }

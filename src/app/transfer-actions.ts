@@ -1,17 +1,9 @@
+import { reactive } from 'vue';
+import { rentTrans, rentWithPassword } from '@/api/trans';
+import type { Outcome } from '@/common/ajax';
+import type { Num } from '@protocol/envelope';
+import type { TradePasswordPath } from '@protocol/trans';
 import type { ScreenDeps } from './context';
-
-/** The paths that want the trade password: renew and confirm a transfer. */
-export type TradePasswordPath = 'trans/rent_carry' | 'trans/rent_confirm';
-
-/** The two dialogs of a transfer: `show1` asks to transfer, `show2` takes the trade password. */
-export interface TransferDialogState {
-  /** The transfer record the dialogs act on, sent back as it came. */
-  id: string | number;
-  show1: boolean;
-  show2: boolean;
-  serve_url: TradePasswordPath | '';
-  password: string;
-}
 
 export interface TransferHooks {
   /** false while the screen takes no action, e.g. on its way back; asked before sending and on the answer. */
@@ -22,51 +14,63 @@ export interface TransferHooks {
 
 type TransferDeps = Pick<ScreenDeps, 'ajax' | 'ui'>;
 
-export function createTransferActions(deps: TransferDeps, state: TransferDialogState, hooks: TransferHooks) {
+/** The two dialogs of a transfer: the transfer confirmation and the trade password prompt. */
+export function createTransferDialogs(deps: TransferDeps, hooks: TransferHooks) {
   const accepting = hooks.accepting ?? (() => true);
 
-  async function act(path: string, fields: Record<string, unknown>): Promise<void> {
+  async function act(send: () => Promise<Outcome<unknown>>): Promise<void> {
     if (!accepting()) return;
-    const r = await deps.ajax(path, fields, { loading: true });
+    const r = await send();
     if (!r.ok || !accepting()) return;
     deps.ui.toastSuccess('操作成功');
     hooks.afterSuccess();
   }
 
-  return {
-    showDialog1() {
-      state.show1 = true;
+  const dialogs = reactive({
+    /** The transfer the dialogs act on, sent back as it came (`id`). */
+    rentId: '' as Num,
+    /** The transfer confirmation is open (`show1`). */
+    confirmOpen: false,
+    /** The trade password prompt is open (`show2`). */
+    passwordOpen: false,
+    /** What the password prompt sends. */
+    serve_url: '' as TradePasswordPath | '',
+    /** Kept until cleared, so reopening the prompt shows it (masked). */
+    password: '',
+    /** Opens the transfer confirmation for a transfer (`showDialog1`). */
+    showDialog1(rentId: Num) {
+      dialogs.rentId = rentId;
+      dialogs.confirmOpen = true;
     },
     closeDialog1() {
-      state.show1 = false;
+      dialogs.confirmOpen = false;
     },
     async confirm1() {
       // a second confirm of the same dialog sends nothing
-      if (!state.show1) return;
-      state.show1 = false;
-      await act('trans/rent_trans', { rent_id: state.id });
+      if (!dialogs.confirmOpen) return;
+      dialogs.confirmOpen = false;
+      await act(() => rentTrans(deps.ajax, { rent_id: dialogs.rentId }));
     },
-    showDialog2(path: TradePasswordPath) {
-      state.serve_url = path;
-      state.show2 = true;
+    /** Opens the trade password prompt for renewing or confirming a transfer (`showDialog2`). */
+    showDialog2(rentId: Num, path: TradePasswordPath) {
+      dialogs.rentId = rentId;
+      dialogs.serve_url = path;
+      dialogs.passwordOpen = true;
     },
     closeDialog2() {
-      state.show2 = false;
+      dialogs.passwordOpen = false;
     },
     clearinput() {
-      state.password = '';
+      dialogs.password = '';
     },
     async confirm2() {
-      if (!state.show2 || !state.serve_url) return;
-      state.show2 = false;
-      await act(state.serve_url, { rent_id: state.id, password: state.password });
+      const path = dialogs.serve_url;
+      if (!dialogs.passwordOpen || !path) return;
+      dialogs.passwordOpen = false;
+      await act(() => rentWithPassword(deps.ajax, path, { rent_id: dialogs.rentId, password: dialogs.password }));
     },
-  };
+  });
+  return dialogs;
 }
 
-export type TransferActions = ReturnType<typeof createTransferActions>;
-
-/** The dialogs' fields as a screen starts. */
-export function transferDialogFields(): TransferDialogState {
-  return { id: '', show1: false, show2: false, serve_url: '', password: '' };
-}
+export type TransferDialogs = ReturnType<typeof createTransferDialogs>;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
-import { createAttachment, uploadQrPicture, type AttachmentState } from '@/app/attachment';
+import { createAttachment, uploadQrPicture, type Attachment } from '@/app/attachment';
 import { json, makeDeps, startScripted, tinyPng, type FakeFile, type Script } from '../support/kit';
 
 const other: FakeFile = { name: 'second.jpg', type: 'image/jpeg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]) };
@@ -15,9 +14,12 @@ async function setup(script: Script, storage: Record<string, unknown> = { token:
   const server = await startScripted(script);
   servers.push(server);
   const deps = makeDeps(server.origin, { storage });
-  const state = reactive<AttachmentState>({ imgfild: '', imgsrc: '' });
-  return { server, deps, state, att: createAttachment(deps, state) };
+  const att = createAttachment(deps);
+  return { server, deps, att };
 }
+
+/** What the form shows of its picture. */
+const shown = (att: Attachment) => ({ file: att.file, preview: att.preview });
 
 /** The text parts of a raw multipart body, and the names of its file parts. */
 function parts(body: string) {
@@ -32,26 +34,26 @@ function parts(body: string) {
 
 describe('choosing a picture', () => {
   it('keeps the path and the preview; a second choice replaces both; cancel changes nothing', async () => {
-    const { deps, state, att } = await setup((_q, res) => json(res, {}));
+    const { deps, att } = await setup((_q, res) => json(res, {}));
     deps.picker.next.push(tinyPng);
     await att.choose();
-    const first = { ...state };
-    expect(first.imgfild).toMatch(/proof\.png$/);
-    expect(first.imgsrc).toMatch(/^data:image\/png;base64,iVBOR/);
+    const first = shown(att);
+    expect(first.file).toMatch(/proof\.png$/);
+    expect(first.preview).toMatch(/^data:image\/png;base64,iVBOR/);
 
     deps.picker.next.push(other);
     await att.choose();
-    expect(state.imgfild).toMatch(/second\.jpg$/);
-    expect(state.imgsrc).toBe('data:image/jpeg;base64,/9j/2Q==');
+    expect(att.file).toMatch(/second\.jpg$/);
+    expect(att.preview).toBe('data:image/jpeg;base64,/9j/2Q==');
 
     deps.picker.next.push(null);
     await att.choose();
-    expect(state.imgfild).toMatch(/second\.jpg$/);
-    expect(state.imgsrc).toBe('data:image/jpeg;base64,/9j/2Q==');
+    expect(att.file).toMatch(/second\.jpg$/);
+    expect(att.preview).toBe('data:image/jpeg;base64,/9j/2Q==');
   });
 
   it('sets the path before the preview is read, and a slow earlier read never overwrites a later choice', async () => {
-    const { deps, state, att } = await setup((_q, res) => json(res, {}));
+    const { deps, att } = await setup((_q, res) => json(res, {}));
     const read = deps.picker.readDataUrl;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -63,13 +65,13 @@ describe('choosing a picture', () => {
     deps.picker.next.push(tinyPng, other);
     const slow = att.choose();
     await new Promise((r) => setTimeout(r, 0));
-    expect(state.imgfild).toMatch(/proof\.png$/);
-    expect(state.imgsrc).toBe('');
+    expect(att.file).toMatch(/proof\.png$/);
+    expect(att.preview).toBe('');
     await att.choose();
     release();
     await slow;
-    expect(state.imgfild).toMatch(/second\.jpg$/);
-    expect(state.imgsrc).toBe('data:image/jpeg;base64,/9j/2Q==');
+    expect(att.file).toMatch(/second\.jpg$/);
+    expect(att.preview).toBe('data:image/jpeg;base64,/9j/2Q==');
   });
 });
 
@@ -78,7 +80,7 @@ describe('form upload', () => {
     { withToken: true, auth: 'tok-123' },
     { withToken: false, auth: undefined },
   ])('posts the file as "annex" with the text fields (token sent: $withToken)', async ({ withToken, auth }) => {
-    const { server, deps, state, att } = await setup((_q, res) => json(res, { code: 1, msg: 'ok' }));
+    const { server, deps, att } = await setup((_q, res) => json(res, { code: 1, msg: 'ok' }));
     deps.picker.next.push(tinyPng);
     await att.choose();
     const r = await att.submit({ path: 'trans/order_pay', fields: { order_id: '7', pay_type: 'wx', password: 'p@ss' }, withToken });
@@ -89,7 +91,7 @@ describe('form upload', () => {
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(parts(req.body)).toEqual({ fields: { order_id: '7', pay_type: 'wx', password: 'p@ss' }, files: ['annex'] });
     expect(deps.ui.record.toasts).toEqual([{ text: '提交成功', duration: undefined }]);
-    expect(state.imgfild).not.toBe('');
+    expect(att.file).not.toBe('');
   });
 
   it('sends nothing without a picture, and a second tap while the upload runs sends no second upload', async () => {
@@ -119,13 +121,13 @@ describe('form upload', () => {
     { name: 'text code "1" counts as success', reply: { code: '1', msg: '' }, result: 'sent', toasts: ['提交成功'] },
     { name: 'a body that is not JSON shows nothing', reply: '<html>502</html>', result: 'no-reply', toasts: [] },
   ])('$name and keeps the form', async ({ reply, result, toasts }) => {
-    const { deps, state, att } = await setup((_q, res) => json(res, reply));
+    const { deps, att } = await setup((_q, res) => json(res, reply));
     deps.picker.next.push(tinyPng);
     await att.choose();
-    const before = { ...state };
+    const before = shown(att);
     expect(await att.submit({ path: 'trans/rent_apply', fields: { rent_id: '3', reason: 'r' }, withToken: false })).toBe(result);
     expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(toasts);
-    expect({ ...state }).toEqual(before);
+    expect(shown(att)).toEqual(before);
   });
 
   it('a network failure shows nothing and frees the button', async () => {

@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { create as grabZone, secondOfDay, slotAction, slotLines, SOUND_FAIL, SOUND_OK, type GrabSlot } from '@/pages/index/index';
-import { create as orderList, orderButtons, type OrderRow } from '@/pages/mine/order';
+import { create as orderList, orderButtons } from '@/pages/mine/order';
 import { create as presList } from '@/pages/mine/pres';
 import { remainingMs } from '@/common/deadline';
 import { memberByMobile } from '../../sandbox/lib/members.ts';
@@ -96,8 +96,8 @@ describe('grab zone against the sandbox', () => {
   it('wins a grab in the open window: sound, result dialog, 确认 opens the order, which 付款中 lists with its payment deadline', async () => {
     const { deps, screen, s } = await shownZone(M1);
     await screen.buying(slotNamed(s.pageData, '星贝周卡').goods_id);
-    expect(s.show2).toBe(true);
-    expect(s.show3).toBe(false);
+    expect(s.wonShown).toBe(true);
+    expect(s.tipShown).toBe(false);
     expect(deps.audio.played).toEqual([SOUND_OK]);
     const [order] = ordersOf(M1).slice(-1);
     expect(s.id).toBe(String(order.id));
@@ -106,13 +106,13 @@ describe('grab zone against the sandbox', () => {
     expect((await fetch(s.tipImgScr)).status).toBe(200);
 
     screen.confirm2();
-    expect(s.show2).toBe(false);
+    expect(s.wonShown).toBe(false);
     expect(deps.nav.calls).toContain(`open /pages/mine/order_detail?order_id=${order.id}`);
 
     const records = orderList(await loggedIn(M1));
     records.onShow!();
-    await until(() => records.state.loadingType !== 3);
-    const row = (records.state.pageData as OrderRow[]).find((r) => String(r.order_id) === String(order.id));
+    await until(() => records.list.status !== 'first');
+    const row = records.list.items.find((r) => String(r.order_id) === String(order.id));
     expect(row).toBeDefined();
     expect(row!.pay_down).not.toBe('');
     expect(remainingMs(row!.pay_down, server.t)).toBe(60 * MIN);
@@ -127,17 +127,17 @@ describe('grab zone against the sandbox', () => {
     const before = ordersOf(M1).length;
 
     await screen.buying(slotNamed(s.pageData, '星贝周卡').goods_id);
-    expect([s.show3, s.tipImgScr, s.isshow, s.show2]).toEqual([true, s.snapping, false, false]);
+    expect([s.tipShown, s.tipImgScr, s.isshow, s.wonShown]).toEqual([true, s.snapping, false, false]);
     expect(deps.audio.played).toEqual([]);
 
     advance(deps, 2999);
     await flush(50);
     expect(ordersOf(M1).length).toBe(before);
-    expect(s.show2).toBe(false);
+    expect(s.wonShown).toBe(false);
 
     advance(deps, 1);
-    await until(() => s.show2);
-    expect([s.show3, s.isshow, s.tipImgScr]).toEqual([false, true, s.get_group_object]);
+    await until(() => s.wonShown);
+    expect([s.tipShown, s.isshow, s.tipImgScr]).toEqual([false, true, s.get_group_object]);
     expect(deps.audio.played).toEqual([SOUND_OK]);
     expect(ordersOf(M1).length).toBe(before + 1);
     expect(s.id).toBe(String(ordersOf(M1).at(-1)!.id));
@@ -160,15 +160,15 @@ describe('grab zone against the sandbox', () => {
     const early = await at(start - 1);
     expect(early.action.text).toBe('1秒');
     await early.screen.buying(early.slot.goods_id);
-    expect([early.deps.ui.lastToast(), early.s.show2, early.s.show3]).toEqual(['不在抢券时间内', false, false]);
+    expect([early.deps.ui.lastToast(), early.s.wonShown, early.s.tipShown]).toEqual(['不在抢券时间内', false, false]);
 
     const open = await at(start);
     expect(open.action.kind).toBe('buy');
     await open.screen.buying(open.slot.goods_id);
-    expect(open.s.show2).toBe(true);
+    expect(open.s.wonShown).toBe(true);
     // member 2's only voucher of this slot is taken now
     await open.screen.buying(open.slot.goods_id);
-    expect([open.s.show3, open.s.tipImgScr]).toEqual([true, open.s.failure]);
+    expect([open.s.tipShown, open.s.tipImgScr]).toEqual([true, open.s.failure]);
     expect(open.deps.audio.played).toEqual([SOUND_OK, SOUND_FAIL]);
     expect((await fetch(open.s.failure)).status).toBe(200);
 

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { create as createOrder, orderButtons, awaitsPayment, type OrderRow } from '@/pages/mine/order';
-import { create as createPres, shownRows } from '@/pages/mine/pres';
+import { awaitsPayment } from '@/app/order-codes';
+import { create as createOrder, orderButtons } from '@/pages/mine/order';
+import { create as createPres } from '@/pages/mine/pres';
+import type { OrderRow } from '@protocol/trans';
 import { json, makeDeps, startScripted, until, flush } from '../support/kit';
 
 // ---------- record builders ----------
@@ -19,6 +21,7 @@ const order = (id: number, over: Partial<OrderRow> = {}): OrderRow => ({
   is_appeal: 0,
   pay_down: '',
   status_text: '待付款',
+  pay_status_text: '待付款',
   income: '3.50',
   expire_time: '2026-12-30 10:01:00',
   ...over,
@@ -70,11 +73,16 @@ describe('grab record buttons', () => {
     const screen = createOrder(deps);
     screen.openDetail(order(42));
     screen.openDetail({ order_id: null as never });
-    expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=42']);
+    screen.openDetail(order(0, { order_id: '4&x=1#y' }));
+    expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=42', 'open /pages/mine/order_detail?order_id=4%26x%3D1%23y']);
   });
 
-  it('leaves out null rows from the cards', () => {
-    expect(shownRows([order(1), null, 3, 'x', order(2)])).toHaveLength(2);
+  it('leaves out null rows from the cards', async () => {
+    const srv = await server(() => page([order(1), null, 3, 'x', order(2)]));
+    const screen = createOrder(makeDeps(srv.origin));
+    screen.onShow!();
+    await until(() => screen.list.status === 'done');
+    expect(screen.list.items.map((r) => r.order_id)).toEqual([1, 2]);
   });
 });
 
@@ -86,20 +94,20 @@ describe('grab records list', () => {
     const deps = makeDeps(srv.origin);
     const screen = createOrder(deps);
     screen.onShow!();
-    await until(() => screen.state.loadingType === 0);
+    await until(() => screen.list.status === 'more');
     screen.onReachBottom!();
-    await until(() => screen.state.loadingType === 2);
+    await until(() => screen.list.status === 'done');
     await screen.changAtab(3);
     screen.onHide?.();
     screen.onShow!();
-    await until(() => srv.sent('trans/order_list').length === 4 && screen.state.loadingType === 0);
+    await until(() => srv.sent('trans/order_list').length === 4 && screen.list.status === 'more');
     expect(srv.sent('trans/order_list')).toEqual([
       '{"status":1,"page":1}',
       '{"status":1,"page":2}',
       '{"status":3,"page":1}',
       '{"status":3,"page":1}',
     ]);
-    expect(screen.state.pageData.map((r) => (r as OrderRow).order_id)).toEqual([1, 2]);
+    expect(screen.list.items.map((r) => r.order_id)).toEqual([1, 2]);
     expect(screen.state.atab).toBe(3);
   });
 
@@ -119,8 +127,8 @@ describe('grab records list', () => {
     await screen.changAtab(2);
     releaseSlow();
     await flush(50);
-    expect(screen.state.pageData.map((r) => (r as OrderRow).order_id)).toEqual([20]);
-    expect(screen.state.loadingType).toBe(2);
+    expect(screen.list.items.map((r) => r.order_id)).toEqual([20]);
+    expect(screen.list.status).toBe('done');
   });
 });
 
@@ -137,7 +145,7 @@ describe('release into 星贝', () => {
     const deps = makeDeps(srv.origin);
     const screen = createOrder(deps);
     screen.onShow!();
-    await until(() => screen.state.loadingType === 0);
+    await until(() => screen.list.status === 'more');
     await screen.changAtab(2);
     return { srv, deps, screen, served: () => served };
   }
@@ -157,7 +165,7 @@ describe('release into 星贝', () => {
   it('"确定" releases by the path query, toasts "释放成功" and restarts the tab from page 1', async () => {
     const { srv, deps, screen, served } = await onPaidTab(() => ok(null));
     screen.onReachBottom!();
-    await until(() => screen.state.loadingType === 2);
+    await until(() => screen.list.status === 'done');
     const before = served();
 
     await screen.releaseyd(order(7));
@@ -168,8 +176,8 @@ describe('release into 星贝', () => {
     expect(deps.ui.record.toasts).toEqual([{ text: '释放成功', duration: undefined, success: true }]);
     expect(served()).toBe(before + 1);
     expect(srv.sent('trans/order_list').at(-1)).toBe('{"status":2,"page":1}');
-    expect(screen.state.pageData.map((r) => (r as OrderRow).order_id)).toEqual([7, 8]);
-    expect(screen.state.page).toBe(2);
+    expect(screen.list.items.map((r) => r.order_id)).toEqual([7, 8]);
+    expect(screen.list.page).toBe(2);
   });
 
   it('a refused release keeps the rows and reloads nothing; an odd id cannot change the path', async () => {
@@ -178,7 +186,7 @@ describe('release into 星贝', () => {
     await screen.releaseyd(order(7));
     expect(deps.ui.lastToast()).toBe('订单状态已变更');
     expect(served()).toBe(before);
-    expect(screen.state.pageData).toHaveLength(2);
+    expect(screen.list.items).toHaveLength(2);
     expect(screen.state.showConfirm).toBe(false);
 
     await screen.releaseyd({ order_id: '1&status=9/../x' });
@@ -221,7 +229,7 @@ describe('reservation records', () => {
   it('the points cost is bold inside the grey line, in the grey of that line', () => {
     const css = readFileSync(new URL('../../src/pages/mine/pres.vue', import.meta.url), 'utf8');
     const rule = (selector: string) => new RegExp(`\\n${selector.replace('.', '\\.')} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
-    expect(rule('.pres-cost')).toMatch(/color: #999/);
+    expect(rule('.pres-cost')).toMatch(/color: var\(--xb-text-muted\)/);
     expect(rule('.pres-cost b')).not.toMatch(/color/);
   });
 

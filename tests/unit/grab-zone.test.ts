@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
 import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
+import { resolveTokens } from '../support/css';
 
 // ---------- record builders ----------
 
 const slot = (over: Partial<GrabSlot> = {}): GrabSlot => ({
   goods_id: 11,
   goods_name: '合约券A',
+  type_name: '七天',
   min_price: '100.00',
   max_price: '500.99',
   start_time: '10:00',
@@ -20,6 +22,7 @@ const slot = (over: Partial<GrabSlot> = {}): GrabSlot => ({
   s_second: 36000,
   e_second: 36300,
   state: 0,
+  is_pre: 0,
   ...over,
 });
 
@@ -125,7 +128,7 @@ describe('slot action colours', () => {
       if (!hit) continue;
       for (const decl of body.split(';')) {
         const [prop, ...value] = decl.split(':');
-        if (value.length) out[prop.trim()] = value.join(':').trim();
+        if (value.length) out[prop.trim()] = resolveTokens(value.join(':').trim());
       }
     }
     return out;
@@ -241,7 +244,7 @@ describe('grab', () => {
     const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), ok(88)]);
     const s = screen.state;
     await screen.buying(11);
-    expect(s.show3).toBe(true);
+    expect(s.tipShown).toBe(true);
     expect(s.tipImgScr).toBe(`${srv.origin}img/snap.png`);
     expect(s.isshow).toBe(false);
 
@@ -252,39 +255,39 @@ describe('grab', () => {
     expect(srv.count('index/get_goods_list')).toBe(lists); // refresh paused while the retry waits
 
     deps.clock.advance(1);
-    await until(() => s.show2);
+    await until(() => s.wonShown);
     expect(srv.requests.filter((r) => r.path === '/mobile/index/buying').map((r) => r.body)).toEqual([
       '{"goods_id":11}',
       '{"goods_id":11}',
     ]);
-    expect(s.show3).toBe(false);
+    expect(s.tipShown).toBe(false);
     expect(s.isshow).toBe(true);
     expect(s.tipImgScr).toBe(`${srv.origin}img/win.png`);
     expect(deps.audio.played).toEqual(['/static/viedo/buy-ok2.mp3']);
 
     screen.confirm2();
-    expect(s.show2).toBe(false);
+    expect(s.wonShown).toBe(false);
     expect(deps.nav.calls).toEqual(['open /pages/mine/order_detail?order_id=88']);
   });
 
   it.each`
     reply                        | sound                           | picture           | dialog     | toast
     ${env(0, '活动太火爆')}      | ${undefined}                    | ${''}             | ${null}    | ${'活动太火爆'}
-    ${env('10030', '手慢了')}    | ${'/static/viedo/buy-fail.mp3'} | ${'img/fail.png'} | ${'show3'} | ${undefined}
-    ${env(40001, '已抢过', 5)}   | ${'/static/viedo/buy-ok2.mp3'}  | ${'img/win.png'}  | ${'show2'} | ${undefined}
+    ${env('10030', '手慢了')}    | ${'/static/viedo/buy-fail.mp3'} | ${'img/fail.png'} | ${'tipShown'} | ${undefined}
+    ${env(40001, '已抢过', 5)}   | ${'/static/viedo/buy-ok2.mp3'}  | ${'img/win.png'}  | ${'wonShown'} | ${undefined}
   `('code $reply.code: sound, picture and dialog', async ({ reply, sound, picture, dialog, toast }) => {
     const { srv, deps, screen } = await shown({}, [reply]);
     await screen.buying(11);
     const s = screen.state;
     expect(deps.audio.played).toEqual(sound ? [sound] : []);
     expect(s.tipImgScr).toBe(picture ? srv.origin + picture : '');
-    expect(s.show3).toBe(dialog === 'show3');
-    expect(s.show2).toBe(dialog === 'show2');
+    expect(s.tipShown).toBe(dialog === 'tipShown');
+    expect(s.wonShown).toBe(dialog === 'wonShown');
     expect(s.isshow).toBe(true);
     expect(deps.ui.lastToast()).toBe(toast);
-    if (dialog === 'show3') {
+    if (dialog === 'tipShown') {
       screen.closeDialog3();
-      expect(s.show3).toBe(false);
+      expect(s.tipShown).toBe(false);
     }
   });
 
@@ -296,7 +299,7 @@ describe('grab', () => {
     expect(srv.count('index/buying')).toBe(1);
 
     deps.clock.advance(3000);
-    await until(() => screen.state.show2);
+    await until(() => screen.state.wonShown);
     expect(srv.count('index/buying')).toBe(2);
 
     await screen.buying(11);
@@ -307,7 +310,7 @@ describe('grab', () => {
     const { srv, deps, screen } = await shown({ 'index/back_index': env(500, '忙') }, [env(10056, ''), env(10056, ''), ok(9)]);
     await screen.buying(11);
     // each retry is scheduled only when the previous answer has arrived, so keep the clock moving
-    await until(() => (deps.clock.advance(0), screen.state.show2));
+    await until(() => (deps.clock.advance(0), screen.state.wonShown));
     expect(srv.count('index/buying')).toBe(3);
     expect(screen.state.id).toBe('9');
   });
@@ -319,8 +322,8 @@ describe('grab', () => {
     await until(() => deps.loginOpened() === 1);
     await flush(20);
     const s = screen.state;
-    expect(s.show2).toBe(false);
-    expect(s.show3).toBe(false);
+    expect(s.wonShown).toBe(false);
+    expect(s.tipShown).toBe(false);
     expect(deps.audio.played).toEqual([]);
     expect(deps.storage.get('token')).toBeUndefined();
     expect(deps.nav.calls).toEqual(['open /pages/login/login']);
@@ -331,19 +334,19 @@ describe('grab', () => {
     const { deps, screen } = await shown({}, ['<html>oops</html>']);
     await screen.buying(11);
     expect(deps.audio.played).toEqual([]);
-    expect(screen.state.show2).toBe(false);
+    expect(screen.state.wonShown).toBe(false);
     expect(deps.ui.lastToast()).toBe('服务器数据异常，请稍后再试!');
   });
 
   it('"确认" on a result without an order id only closes the dialog', async () => {
     const { deps, screen } = await shown({}, [ok(null)]);
     await screen.buying(11);
-    expect(screen.state.show2).toBe(true);
+    expect(screen.state.wonShown).toBe(true);
     screen.confirm2();
-    expect(screen.state.show2).toBe(false);
+    expect(screen.state.wonShown).toBe(false);
     expect(deps.nav.calls).toEqual([]);
-    screen.state.show2 = true;
+    screen.state.wonShown = true;
     screen.closeDialog2();
-    expect(screen.state.show2).toBe(false);
+    expect(screen.state.wonShown).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { create, orderSections, readGrabOrder } from '@/pages/mine/order_detail';
+import { readGrabOrder } from '@/api/trans';
+import type { GrabOrder } from '@protocol/trans';
+import { create, emptyGrabOrder, orderSections } from '@/pages/mine/order_detail';
 import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
@@ -10,7 +12,9 @@ afterEach(async () => {
 
 /** A grab order as the server sends it; override what the case is about. */
 function order(over: Record<string, unknown> = {}) {
-  return {
+  const base = {
+    order_id: 42,
+    amount: '100.00',
     status: 2,
     pay_status: 2,
     is_appeal: 0,
@@ -37,8 +41,8 @@ function order(over: Record<string, unknown> = {}) {
     pay_type: false,
     pay_annex: '',
     apply: false,
-    ...over,
-  };
+  } satisfies GrabOrder;
+  return { ...base, ...over };
 }
 
 async function open(res: unknown, uploadReply: unknown = { code: 1, msg: '' }) {
@@ -70,7 +74,7 @@ describe('sections by codes', () => {
   });
 
   it('the empty default shows no countdown, counterpart, payment method, proof, appeal or form', () => {
-    const v = orderSections(readGrabOrder(null, true));
+    const v = orderSections(emptyGrabOrder());
     expect(Object.values(v).every((x) => x === false)).toBe(true);
   });
 
@@ -103,6 +107,23 @@ describe('loading', () => {
     expect(deps.ui.lastToast()).toBe('服务器数据异常，请稍后再试!');
     expect([s.pageData.goods_name, s.pageData.pay_status, s.menulist]).toEqual(['', 1, []]);
   });
+
+  it('shows the record as loading until it arrives; a failed request offers a retry that loads it', async () => {
+    let fail = true;
+    const server = await startScripted((_req, res) => json(res, fail ? { code: 0, msg: '系统繁忙' } : { code: 1, msg: '', data: { res: order() } }));
+    close = server.close;
+    const deps = makeDeps(server.origin);
+    const screen = create(deps);
+    expect(screen.state.recordStatus).toBe('loading');
+    screen.onLoad({ order_id: '42' });
+    await until(() => screen.state.recordStatus === 'failed');
+    expect(deps.ui.lastToast()).toBe('系统繁忙');
+    fail = false;
+    const retry = screen.getPageData();
+    expect(screen.state.recordStatus).toBe('loading');
+    await retry;
+    expect([screen.state.recordStatus, screen.state.pageData.goods_name]).toEqual(['ready', '星贝合约券A']);
+  });
 });
 
 describe('payment proof', () => {
@@ -121,7 +142,7 @@ describe('payment proof', () => {
     deps.ui.answers.sheet.push(0);
     await screen.chooseMethod();
     deps.picker.next.push(tinyPng);
-    await screen.choosePicture();
+    await screen.picture.choose();
     s.password = '2468';
     await screen.submitProof();
     const up = server.requests[1];
@@ -134,8 +155,8 @@ describe('payment proof', () => {
   });
 
   it.each([
-    ['提交凭证', 'submitProof'],
-    ['提交申诉', 'submitAppeal'],
+    ['提交凭证', (sc: ReturnType<typeof create>) => sc.submitProof()],
+    ['提交申诉', (sc: ReturnType<typeof create>) => sc.appeal.submit()],
   ] as const)('%s answered after the member left the screen: the toast, but no second back', async (_name, action) => {
     let answer!: () => void;
     const server = await startScripted((req, res) => {
@@ -148,8 +169,8 @@ describe('payment proof', () => {
     screen.onLoad({ order_id: '42' });
     await until(() => screen.state.pageData.goods_name !== '');
     deps.picker.next.push(tinyPng);
-    await screen.choosePicture();
-    const sent = screen[action]();
+    await screen.picture.choose();
+    const sent = action(screen);
     await until(() => server.requests.length === 2);
     // 返回列表 while the upload runs; the shell closes the screen
     screen.back();
@@ -163,32 +184,32 @@ describe('payment proof', () => {
   it('a refusal shows msg and stays with the form as typed', async () => {
     const { s, screen, deps } = await open(order(), { code: 0, msg: '请选择付款方式' });
     deps.picker.next.push(tinyPng);
-    await screen.choosePicture();
+    await screen.picture.choose();
     s.password = '1';
     await screen.submitProof();
     expect(deps.ui.lastToast()).toBe('请选择付款方式');
     expect(deps.nav.calls).toEqual([]);
     expect(s.password).toBe('1');
-    expect(s.imgsrc).not.toBe('');
+    expect(screen.picture.preview).not.toBe('');
   });
 });
 
 describe('appeal mode', () => {
   it('changes the title, uploads to trans/order_apply with the token, and 关闭 restores the title', async () => {
     const { s, screen, deps, server } = await open(order({ pay_status: 1, is_appeal: 1 }));
-    screen.isAppeal();
-    expect([s.shouAppeal, s.navTitle]).toEqual([true, '我要申诉']);
-    s.reason = '已付款未确认';
+    screen.appeal.open();
+    expect([screen.appeal.shown, s.navTitle]).toEqual([true, '我要申诉']);
+    screen.appeal.reason = '已付款未确认';
     deps.picker.next.push(tinyPng);
-    await screen.choosePicture();
-    await screen.submitAppeal();
+    await screen.picture.choose();
+    await screen.appeal.submit();
     expect(server.requests[1].path).toBe('/mobile/trans/order_apply');
     expect(server.requests[1].headers.authorization).toBe('tok-9');
     expect(deps.uploader.sent[0].fields).toEqual({ order_id: '42', reason: '已付款未确认' });
     expect(deps.nav.calls).toEqual(['back 1']);
 
-    screen.closeAppeal();
-    expect([s.shouAppeal, s.navTitle]).toEqual([false, '抢券详细']);
+    screen.appeal.close();
+    expect([screen.appeal.shown, s.navTitle]).toEqual([false, '抢券详细']);
   });
 });
 
@@ -197,12 +218,12 @@ describe('viewer, dialer and countdown', () => {
     const { s, screen, deps } = await open(
       order({ pay_type: { type: '支付宝', name: '乙', account: 'b' }, pay_annex: 'https://img.example/p.png', apply: { annex: 'ap/1.png', check_state: 0 } }),
     );
-    screen.showDialog3(s.pageData.pay_annex);
-    expect([s.show3, s.showImg]).toEqual([true, 'https://img.example/p.png']);
-    screen.closeDialog3();
-    expect(s.show3).toBe(false);
-    if (s.pageData.apply) screen.showDialog3(s.imgurl + s.pageData.apply.annex);
-    expect(s.showImg).toBe(`${s.imgurl}ap/1.png`);
+    screen.viewer.open(s.pageData.pay_annex);
+    expect([screen.viewer.shown, screen.viewer.src]).toEqual([true, 'https://img.example/p.png']);
+    screen.viewer.close();
+    expect(screen.viewer.shown).toBe(false);
+    if (s.pageData.apply) screen.viewer.open(s.imgurl + s.pageData.apply.annex);
+    expect(screen.viewer.src).toBe(`${s.imgurl}ap/1.png`);
 
     screen.dialSeller();
     expect(deps.system.calls).toEqual(['dial 13800000001']);

@@ -1,55 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import type { Outcome } from '@/common/ajax';
-import { createPagedList, type LoadingType } from '@/app/paged-list';
+import { createPagedList } from '@/app/list';
+import type { Page } from '@protocol/envelope';
 
 type Row = { id: number };
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 // A request function whose answers the test releases by hand, in any order.
 function server() {
-  const calls: { page: number; settle: (o: Outcome<unknown>) => void }[] = [];
-  const request = (page: number) => new Promise<Outcome<unknown>>((settle) => calls.push({ page, settle }));
+  const calls: { page: number; settle: (o: Outcome<Page<Row>>) => void }[] = [];
+  const request = (page: number) => new Promise<Outcome<Page<Row>>>((settle) => calls.push({ page, settle }));
   return { calls, request };
 }
 
 function setup() {
-  const state = reactive({ page: 1, loadingType: 3 as LoadingType, pageData: [] as Row[] });
   const srv = server();
-  const list = createPagedList<Row>(state, { listField: 'pageData', request: srv.request });
-  return { state, srv, list };
+  const list = createPagedList<Row>({ request: srv.request });
+  return { srv, list };
 }
 
-const answer = (items: Row[], listRows: number | string = 10): Outcome<unknown> => ({ ok: true, data: { items, listRows } });
+const answer = (items: Row[], listRows: number | string = 10): Outcome<Page<Row>> => ({ ok: true, data: { items, listRows } });
+const shown = (list: { status: string; page: number; items: Row[] }) => ({ status: list.status, page: list.page, items: list.items });
 
 describe('paged lists', () => {
   it.each([
-    ['exactly listRows rows completes the list', 10, 2, 1],
-    ['more rows than listRows asks for the next page', 11, 0, 2],
-    ['an empty first page completes at once', 0, 2, 1],
-  ])('%s', async (_name, n, loadingType, page) => {
-    const { state, srv, list } = setup();
+    ['exactly listRows rows completes the list', 10, 'done', 1],
+    ['more rows than listRows asks for the next page', 11, 'more', 2],
+    ['an empty first page completes at once', 0, 'done', 1],
+  ])('%s', async (_name, n, status, page) => {
+    const { srv, list } = setup();
     const p = list.restart();
     srv.calls[0].settle(answer(rows(1, n)));
     await p;
-    expect(state).toMatchObject({ loadingType, page });
-    expect(state.pageData).toHaveLength(n);
+    expect(shown(list)).toMatchObject({ status, page });
+    expect(list.items).toHaveLength(n);
     void list.more();
-    expect(srv.calls).toHaveLength(loadingType === 2 ? 1 : 2);
+    expect(srv.calls).toHaveLength(status === 'done' ? 1 : 2);
   });
 
-  it('a failure changes nothing, so the next reach bottom asks for the same page', async () => {
-    const { state, srv, list } = setup();
+  it('a failure shows "failed", keeps the page, and the next reach bottom asks for the same page', async () => {
+    const { srv, list } = setup();
     const p = list.restart();
     srv.calls[0].settle({ ok: false, msg: 'x' });
     await p;
-    expect(state).toMatchObject({ loadingType: 3, page: 1, pageData: [] });
+    expect(shown(list)).toEqual({ status: 'failed', page: 1, items: [] });
     void list.more();
     expect(srv.calls.map((c) => c.page)).toEqual([1, 1]);
   });
 
+  it('a login that ended leaves the list as it was, without offering a retry', async () => {
+    const { srv, list } = setup();
+    const p = list.restart();
+    srv.calls[0].settle({ ok: false, msg: '', ended: true });
+    await p;
+    expect(shown(list)).toEqual({ status: 'first', page: 1, items: [] });
+  });
+
   it('listRows as text is compared as a number and pages append in order', async () => {
-    const { state, srv, list } = setup();
+    const { srv, list } = setup();
     const p1 = list.restart();
     srv.calls[0].settle(answer(rows(1, 3), '2'));
     await p1;
@@ -57,8 +65,8 @@ describe('paged lists', () => {
     srv.calls[1].settle(answer(rows(4, 2), '2'));
     await p2;
     expect(srv.calls.map((c) => c.page)).toEqual([1, 2]);
-    expect(state.pageData.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(state.loadingType).toBe(2);
+    expect(list.items.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(list.status).toBe('done');
   });
 
   it('does not ask again for a page on its way', async () => {
@@ -70,49 +78,64 @@ describe('paged lists', () => {
   });
 
   it('drops an answer that belongs to a request sent before the restart', async () => {
-    const { state, srv, list } = setup();
+    const { srv, list } = setup();
     void list.restart();
-    const fresh = list.restart(0);
+    const fresh = list.restart('more');
     srv.calls[1].settle(answer([{ id: 100 }]));
     await fresh;
     srv.calls[0].settle(answer(rows(1, 5)));
     await Promise.resolve();
     await Promise.resolve();
-    expect(state.pageData.map((r) => r.id)).toEqual([100]);
+    expect(list.items.map((r) => r.id)).toEqual([100]);
   });
 
   it('a request that throws counts as failed: the same page can be asked for again', async () => {
-    const state = reactive({ page: 1, loadingType: 3 as LoadingType, pageData: [] as Row[] });
     const pages: number[] = [];
-    const list = createPagedList<Row>(state, {
-      listField: 'pageData',
+    const list = createPagedList<Row>({
       request: (page) => (pages.push(page), Promise.reject(new Error('socket'))),
     });
     await list.restart();
     await list.more();
     expect(pages).toEqual([1, 1]);
-    expect(state).toMatchObject({ loadingType: 3, page: 1, pageData: [] });
+    expect(shown(list)).toEqual({ status: 'failed', page: 1, items: [] });
   });
 
   it('reload keeps the rows shown until page 1 answers, then replaces them', async () => {
-    const { state, srv, list } = setup();
+    const { srv, list } = setup();
     const p1 = list.restart();
     srv.calls[0].settle(answer(rows(1, 3), 2));
     await p1;
     const p2 = list.reload();
-    expect(state).toMatchObject({ page: 1, loadingType: 0 });
-    expect(state.pageData).toHaveLength(3);
+    expect(shown(list)).toMatchObject({ page: 1, status: 'more' });
+    expect(list.items).toHaveLength(3);
     srv.calls[1].settle(answer(rows(7, 2), 2));
     await p2;
-    expect(state.pageData.map((r) => r.id)).toEqual([7, 8]);
-    expect(state.loadingType).toBe(2);
+    expect(list.items.map((r) => r.id)).toEqual([7, 8]);
+    expect(list.status).toBe('done');
   });
 
-  it('a malformed page (no items, null payload) counts as empty and never throws', async () => {
-    const { state, srv, list } = setup();
+  it('marks the page on its way when asked to, and puts the status back when the login ended', async () => {
+    const srv = server();
+    const list = createPagedList<Row>({ request: srv.request, markLoading: true });
+    const p1 = list.restart('more');
+    expect(list.status).toBe('loading');
+    srv.calls[0].settle({ ok: false, msg: '', ended: true });
+    await p1;
+    expect(list.status).toBe('more');
+  });
+});
+
+describe('page readers', () => {
+  it('a malformed page (no items, null payload) cannot be read; null rows are left out but still count', async () => {
+    const { page } = await import('@/api/read');
+    const read = page((r) => ({ id: Number(r.id) }));
+    expect([read(true), read(null), read({ listRows: 10 })]).toEqual([undefined, undefined, undefined]);
+    const srv = server();
+    const list = createPagedList<Row>({ request: srv.request });
     const p = list.restart();
-    srv.calls[0].settle({ ok: true, data: true });
+    // three rows sent, one of them null, with listRows 2: more pages follow
+    srv.calls[0].settle({ ok: true, data: read({ items: [{ id: 1 }, null, { id: 2 }], listRows: 2 })! });
     await p;
-    expect(state).toMatchObject({ loadingType: 2, pageData: [] });
+    expect(shown(list)).toEqual({ status: 'more', page: 2, items: [{ id: 1 }, { id: 2 }] });
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { create as createRent, rentButtons, type RentTab } from '@/pages/mine/rent';
-import { create as createDetail, detailButtons, readRentRecord, rentSections } from '@/pages/mine/rent_detail';
+import { create as createRent, rentButtons } from '@/pages/mine/rent';
+import type { RentRow, RentTab } from '@protocol/trans';
+import { create as createDetail, detailButtons, rentSections } from '@/pages/mine/rent_detail';
+import { readRentRecord } from '@/api/trans';
 import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
@@ -31,23 +33,27 @@ async function server(routes: Record<string, (b: Body) => unknown>) {
 }
 
 const row = (id: number, over: Body = {}) => ({
-  rent_id: id,
-  for_order_id: 900 + id,
-  type_name: '月卡',
-  goods_name: '星贝合约券',
-  sell_amount: '100.00',
-  type_day: 7,
-  tscale: 12,
-  status: 5,
-  pay_status: 1,
-  auto_sell: 0,
-  is_appeal: 0,
-  status_text: '持有中',
-  pay_status_text: '未付款',
-  for_nickname: '买家',
-  grab_time: '2026-12-23 10:00',
-  trans_time: '',
-  confirm_down: '',
+  ...({
+    rent_id: id,
+    for_order_id: 900 + id,
+    type_name: '月卡',
+    goods_name: '星贝合约券',
+    sell_amount: '100.00',
+    type_day: 7,
+    tscale: 12,
+    status: 5,
+    pay_status: 1,
+    auto_sell: 0,
+    is_appeal: 0,
+    status_text: '持有中',
+    pay_status_text: '未付款',
+    for_nickname: '买家',
+    grab_time: '2026-12-23 10:00',
+    trans_time: '',
+    confirm_down: '',
+    start_time: '2026-12-23 10:00',
+    end_time: '2026-12-30 10:00',
+  } satisfies RentRow),
   ...over,
 });
 
@@ -83,104 +89,104 @@ describe('transfer records', () => {
     const { srv, sent } = await server(routes);
     const deps = makeDeps(srv.origin);
     const screen = createRent(deps);
-    return { deps, screen, s: screen.state, sent };
+    return { deps, screen, s: screen.state, list: screen.list, d: screen.transfer, sent };
   }
   const page = (items: unknown[], listRows = 10) => ({ code: 1, msg: '', data: { items, listRows } });
 
   it('each show and tab change starts again at page 1 of the tab; reach bottom asks the next page', async () => {
-    const { screen, s, sent } = await openList({
+    const { screen, s, list, sent } = await openList({
       'trans/rent_list': (b) => (b.page === 1 ? page([row(1), row(2), row(3)], 2) : page([row(4)], 2)),
     });
     screen.onShow();
-    await until(() => s.loadingType === 0);
-    expect(s.pageData.map((r) => r.rent_id)).toEqual([1, 2, 3]);
+    await until(() => list.status === 'more');
+    expect(list.items.map((r) => r.rent_id)).toEqual([1, 2, 3]);
     screen.onReachBottom();
-    await until(() => s.loadingType === 2);
-    expect(s.pageData).toHaveLength(4);
+    await until(() => list.status === 'done');
+    expect(list.items).toHaveLength(4);
     screen.changAtab(3);
-    expect([s.atab, s.page, s.loadingType, s.pageData]).toEqual([3, 1, 3, []]);
-    await until(() => s.loadingType === 0);
+    expect([s.atab, list.page, list.status, list.items]).toEqual([3, 1, 'first', []]);
+    await until(() => list.status === 'more');
     screen.onShow();
-    await until(() => s.loadingType === 0);
+    await until(() => list.status === 'more');
     expect(sent.map((r) => r.body)).toEqual([
       { status: 1, page: 1 },
       { status: 1, page: 2 },
       { status: 3, page: 1 },
       { status: 3, page: 1 },
     ]);
-    expect(s.pageData.map((r) => r.rent_id)).toEqual([1, 2, 3]);
+    expect(list.items.map((r) => r.rent_id)).toEqual([1, 2, 3]);
   });
 
   it('null rows are dropped without changing when the list counts as complete', async () => {
-    const { screen, s } = await openList({ 'trans/rent_list': () => page([row(1), null, 'x', row(2)], 3) });
+    const { screen, list } = await openList({ 'trans/rent_list': () => page([row(1), null, 'x', row(2)], 3) });
     screen.onShow();
-    await until(() => s.loadingType !== 3);
-    expect(s.pageData.map((r) => r.rent_id)).toEqual([1, 2]);
-    expect(s.loadingType).toBe(0);
+    await until(() => list.status !== 'first');
+    expect(list.items.map((r) => r.rent_id)).toEqual([1, 2]);
+    expect(list.status).toBe('more');
   });
 
   it('release asks first; 取消 sends nothing, 确定 releases with loading, toasts and restarts', async () => {
-    const { screen, s, deps, sent } = await openList({
+    const { screen, list, deps, sent } = await openList({
       'trans/rent_list': () => page([row(1)]),
       'trans/rent_release': () => ({ code: 1, msg: '' }),
     });
     screen.onShow();
-    await until(() => s.loadingType === 2);
+    await until(() => list.status === 'done');
     deps.ui.answers.confirm.push(false);
-    await screen.tap(s.pageData[0], '释放星贝');
+    await screen.tap(list.items[0], '释放星贝');
     expect(deps.ui.record.confirms[0]).toEqual({ title: '提示', content: '确定要释放星贝吗?', confirmText: '确定', cancelText: '取消' });
-    await screen.tap(s.pageData[0], '释放星贝');
-    await until(() => s.loadingType === 2);
+    await screen.tap(list.items[0], '释放星贝');
+    await until(() => list.status === 'done');
     expect(sent.map((r) => r.path)).toEqual(['trans/rent_list', 'trans/rent_release', 'trans/rent_list']);
     expect(sent[1].body).toEqual({ rent_id: 1 });
     expect(deps.ui.record.loadingShown).toBe(1);
     expect(deps.ui.record.toasts).toEqual([{ text: '释放成功', duration: undefined, success: true }]);
-    expect(s.pageData).toHaveLength(1);
+    expect(list.items).toHaveLength(1);
   });
 
   it('renew through the trade password dialog restarts without duplicate rows and keeps the password until cleared', async () => {
-    const { screen, s, deps, sent } = await openList({
+    const { screen, list, d, deps, sent } = await openList({
       'trans/rent_list': () => page([row(1), row(2)]),
       'trans/rent_carry': () => ({ code: 1, msg: '' }),
     });
     screen.onShow();
-    await until(() => s.loadingType === 2);
-    screen.tap(s.pageData[1], '续约');
-    expect([s.show2, s.serve_url, s.id]).toEqual([true, 'trans/rent_carry', 2]);
-    s.password = '8888';
+    await until(() => list.status === 'done');
+    screen.tap(list.items[1], '续约');
+    expect([d.passwordOpen, d.serve_url, d.rentId]).toEqual([true, 'trans/rent_carry', 2]);
+    d.password = '8888';
     // a reach bottom racing the restart must not add a second copy
-    await screen.confirm2();
+    await screen.transfer.confirm2();
     screen.onReachBottom();
-    await until(() => s.loadingType === 2);
+    await until(() => list.status === 'done');
     await new Promise((r) => setTimeout(r, 20));
     expect(sent.map((r) => r.path)).toEqual(['trans/rent_list', 'trans/rent_carry', 'trans/rent_list']);
     expect(sent[1]).toEqual({ path: 'trans/rent_carry', body: { rent_id: 2, password: '8888' } });
     expect(deps.ui.record.toasts).toEqual([{ text: '操作成功', duration: undefined, success: true }]);
-    expect(s.pageData.map((r) => r.rent_id)).toEqual([1, 2]);
-    expect(s.show2).toBe(false);
+    expect(list.items.map((r) => r.rent_id)).toEqual([1, 2]);
+    expect(d.passwordOpen).toBe(false);
 
-    screen.tap(s.pageData[0], '确认转让');
-    expect([s.show2, s.serve_url, s.password]).toEqual([true, 'trans/rent_confirm', '8888']);
-    screen.clearinput();
-    screen.closeDialog2();
-    expect([s.show2, s.password]).toEqual([false, '']);
+    screen.tap(list.items[0], '确认转让');
+    expect([d.passwordOpen, d.serve_url, d.password]).toEqual([true, 'trans/rent_confirm', '8888']);
+    screen.transfer.clearinput();
+    screen.transfer.closeDialog2();
+    expect([d.passwordOpen, d.password]).toEqual([false, '']);
   });
 
   it('transfer confirmation: 取消 sends nothing; 确认 sends rent_trans; a refusal keeps the rows', async () => {
-    const { screen, s, deps, sent } = await openList({
+    const { screen, list, d, deps, sent } = await openList({
       'trans/rent_list': () => page([row(1)]),
       'trans/rent_trans': () => ({ code: 0, msg: '不可转让' }),
     });
     screen.onShow();
-    await until(() => s.loadingType === 2);
-    screen.tap(s.pageData[0], '转让');
-    screen.closeDialog1();
-    await screen.confirm1();
+    await until(() => list.status === 'done');
+    screen.tap(list.items[0], '转让');
+    screen.transfer.closeDialog1();
+    await screen.transfer.confirm1();
     expect(sent).toHaveLength(1);
-    screen.tap(s.pageData[0], '转让');
-    await screen.confirm1();
+    screen.tap(list.items[0], '转让');
+    await screen.transfer.confirm1();
     expect(sent[1]).toEqual({ path: 'trans/rent_trans', body: { rent_id: 1 } });
-    expect([s.show1, deps.ui.lastToast(), s.pageData.length, sent.length]).toEqual([false, '不可转让', 1, 2]);
+    expect([d.confirmOpen, deps.ui.lastToast(), list.items.length, sent.length]).toEqual([false, '不可转让', 1, 2]);
   });
 
   it('details open from 订单详细 and 申诉 with the row id; the head links on tabs 1 and 2 only', async () => {
@@ -238,7 +244,7 @@ describe('transfer detail', () => {
       '1',
     );
     expect(sent[0]).toEqual({ path: 'trans/back_rent_detail', body: { rent_id: '15' } });
-    expect([s.auto_sell, s.timer3, s.pageData?.pay_annex, s.pageData?.pay_type?.bank_branch]).toEqual(['1', '1798000000', 'https://x.test/p.jpg', '西湖支行']);
+    expect([s.auto_sell, s.timer3, s.pageData?.order?.pay_annex, s.pageData?.pay_type?.bank_branch]).toEqual(['1', '1798000000', 'https://x.test/p.jpg', '西湖支行']);
     expect(rentSections(s.pageData)).toMatchObject({ proof: true, apply: false });
   });
 
@@ -247,15 +253,15 @@ describe('transfer detail', () => {
     ['续约', 'trans/rent_carry', { rent_id: '15', password: '7777' }],
     ['转让', 'trans/rent_trans', { rent_id: '15' }],
   ] as const)('%s succeeds: toast first, back 2000 ms later, once', async (button, path, body) => {
-    const { screen, s, deps, sent } = await openDetail(row(15, { status: 3, pay_status: 2 }), { [path]: () => ({ code: 1, msg: '' }) });
+    const { screen, deps, sent } = await openDetail(row(15, { status: 3, pay_status: 2 }), { [path]: () => ({ code: 1, msg: '' }) });
     screen.tap(button);
-    s.password = '7777';
-    await (button === '转让' ? screen.confirm1() : screen.confirm2());
+    screen.transfer.password = '7777';
+    await (button === '转让' ? screen.transfer.confirm1() : screen.transfer.confirm2());
     expect(sent[1]).toEqual({ path, body });
     expect(deps.ui.record.toasts).toEqual([{ text: '操作成功', duration: undefined, success: true }]);
     // a second action while leaving is ignored
     screen.tap(button);
-    await (button === '转让' ? screen.confirm1() : screen.confirm2());
+    await (button === '转让' ? screen.transfer.confirm1() : screen.transfer.confirm2());
     deps.clock.advance(1999);
     expect(deps.nav.calls).toEqual([]);
     deps.clock.advance(1);
@@ -277,7 +283,7 @@ describe('transfer detail', () => {
     screen.onLoad({ rent_id: '15' });
     await until(() => screen.state.pageData !== null);
     screen.tap('确认转让');
-    const sent = screen.confirm2();
+    const sent = screen.transfer.confirm2();
     await until(() => srv.requests.length === 2);
     screen.onUnload();
     answer();
@@ -289,7 +295,7 @@ describe('transfer detail', () => {
   it('a refused action keeps the screen, with no back', async () => {
     const { screen, deps } = await openDetail(row(15, { status: 6, pay_status: 2 }), { 'trans/rent_confirm': () => ({ code: 0, msg: '交易密码错误' }) });
     screen.tap('确认转让');
-    await screen.confirm2();
+    await screen.transfer.confirm2();
     deps.clock.advance(5000);
     expect([deps.ui.lastToast(), deps.nav.calls]).toEqual(['交易密码错误', []]);
   });
@@ -299,18 +305,18 @@ describe('transfer detail', () => {
       'trans/rent_apply': () => ({ code: 1, msg: '' }),
     });
     screen.tap('申诉');
-    expect([s.shouAppeal, s.navTitle]).toEqual([true, '我要申诉']);
-    s.reason = '买家未付款';
+    expect([screen.appeal.shown, s.navTitle]).toEqual([true, '我要申诉']);
+    screen.appeal.reason = '买家未付款';
     deps.picker.next.push(tinyPng);
-    await screen.choosePicture();
-    await screen.submitAppeal();
+    await screen.appeal.choosePicture();
+    await screen.appeal.submit();
     const up = srv.requests[1];
     expect(up.path).toBe('/mobile/trans/rent_apply');
     expect(up.headers.authorization).toBeUndefined();
     expect(deps.uploader.sent[0]).toMatchObject({ fileField: 'annex', fields: { rent_id: '15', reason: '买家未付款' } });
     expect(deps.nav.calls).toEqual(['back 1']);
-    screen.closeAppeal();
-    expect([s.shouAppeal, s.navTitle]).toEqual([false, '转让详细']);
+    screen.appeal.close();
+    expect([screen.appeal.shown, s.navTitle]).toEqual([false, '转让详细']);
   });
 
   it('a reply without a record says so; the screen keeps only 返回列表', async () => {

@@ -4,8 +4,9 @@ process.env.TZ = 'Asia/Shanghai';
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { create as orderDetail } from '@/pages/mine/order_detail';
-import { create as orderList, type OrderRow } from '@/pages/mine/order';
-import { create as rentList, rentButtons, type RentRow } from '@/pages/mine/rent';
+import { create as orderList } from '@/pages/mine/order';
+import type { OrderRow, RentRow } from '@protocol/trans';
+import { create as rentList, rentButtons } from '@/pages/mine/rent';
 import { create as rentDetail } from '@/pages/mine/rent_detail';
 import { remainingMs } from '@/common/deadline';
 import { memberByMobile } from '../../sandbox/lib/members.ts';
@@ -82,14 +83,14 @@ async function openRent(deps: TestDeps, rentId: number) {
 async function rentTab(deps: TestDeps, atab: 1 | 2 | 3 | 4): Promise<RentRow[]> {
   const screen = rentList(deps);
   screen.changAtab(atab);
-  await until(() => screen.state.loadingType !== 3);
-  return screen.state.pageData;
+  await until(() => screen.list.status !== 'first');
+  return screen.list.items;
 }
 
 async function orderTab(deps: TestDeps, atab: 1 | 2 | 3): Promise<OrderRow[]> {
   const screen = orderList(deps);
   await screen.changAtab(atab);
-  return screen.state.pageData as OrderRow[];
+  return screen.list.items;
 }
 
 const hasOrder = (rows: OrderRow[], id: number) => rows.some((r) => String(r.order_id) === String(id));
@@ -111,7 +112,7 @@ describe('one trade through the screens', () => {
     expect((await fetch(detail.state.imgurl + o.pay.alipay_code)).status).toBe(200);
 
     buyer.picker.next.push(tinyPng);
-    await detail.choosePicture();
+    await detail.picture.choose();
     buyer.ui.answers.sheet.push(2);
     await detail.chooseMethod();
     expect([detail.state.isMenuShow, detail.state.pay_type]).toEqual(['银行卡', 'bank']);
@@ -147,20 +148,20 @@ describe('one trade through the screens', () => {
     expect(res.pay_type).toEqual({ type: '招商银行', bank_branch: '深圳南山支行', name: '李小贝', account: '6225880000000002' });
     expect(rd.sections()).toMatchObject({ countdown: true, nickname: true, mobile: true, proof: true, apply: false });
     expect(rd.buttons()).toEqual(['确认转让', '申诉', '返回列表']);
-    const picture = await fetch(res.pay_annex);
+    const picture = await fetch(res.order!.pay_annex);
     expect(Buffer.from(await picture.arrayBuffer()).equals(Buffer.from(tinyPng.bytes))).toBe(true);
 
     // Confirm with a wrong password first: the server's message, nothing changes.
     rd.tap('确认转让');
-    expect([rd.state.show2, rd.state.serve_url]).toEqual([true, 'trans/rent_confirm']);
-    rd.state.password = 'wrong-1';
-    await rd.confirm2();
+    expect([rd.transfer.passwordOpen, rd.transfer.serve_url]).toEqual([true, 'trans/rent_confirm']);
+    rd.transfer.password = 'wrong-1';
+    await rd.transfer.confirm2();
     expect(seller.ui.lastToast()).toBe('交易密码错误');
     expect(rentById(db(), rentId)).toMatchObject({ status: RentStatus.TRADING, pay_status: RentPay.PAID });
 
     rd.tap('确认转让');
-    rd.state.password = TRADE_PASSWORD;
-    await rd.confirm2();
+    rd.transfer.password = TRADE_PASSWORD;
+    await rd.transfer.confirm2();
     expect(seller.ui.record.toasts.at(-1)).toEqual({ text: '操作成功', duration: undefined, success: true });
     seller.clock.advance(2000);
     expect(seller.nav.calls).toEqual(['back 1']);
@@ -178,7 +179,7 @@ describe('one trade through the screens', () => {
     // The buyer ends the trade's life by releasing the voucher into 星贝 (its id rides in the query).
     const records = orderList(buyer);
     await records.changAtab(2);
-    await records.releaseyd((records.state.pageData as OrderRow[]).find((r) => String(r.order_id) === String(orderId))!);
+    await records.releaseyd(records.list.items.find((r) => String(r.order_id) === String(orderId))!);
     expect(buyer.ui.record.toasts.at(-1)).toEqual({ text: '释放成功', duration: undefined, success: true });
     expect(orderById(db(), orderId)!.status).toBe(OrderStatus.RELEASED);
     expect([buyer, seller].map((d) => d.loginOpened())).toEqual([0, 0]);
@@ -194,11 +195,11 @@ describe('one trade through the screens', () => {
     const buyer = await loggedIn(BUYER);
     const od = await openOrder(buyer, fromBuyer.orderId);
     expect(od.sections()).toMatchObject({ appealButton: true, payForm: false, proof: true });
-    od.isAppeal();
-    od.state.reason = '已付款，转让方一直不确认';
+    od.appeal.open();
+    od.appeal.reason = '已付款，转让方一直不确认';
     buyer.picker.next.push(tinyPng);
-    await od.choosePicture();
-    await od.submitAppeal();
+    await od.appeal.choosePicture();
+    await od.appeal.submit();
     expect(buyer.ui.lastToast()).toBe('提交成功');
     expect(buyer.nav.calls).toEqual(['back 1']);
     expect(buyer.uploader.sent.at(-1)!.headers.Authorization).toBe(buyer.token);
@@ -207,11 +208,11 @@ describe('one trade through the screens', () => {
     const seller = await loggedIn(SELLER);
     const rd = await openRent(seller, fromSeller.rentId);
     rd.tap('申诉');
-    expect(rd.state.shouAppeal).toBe(true);
-    rd.state.reason = '没有收到付款';
+    expect(rd.appeal.shown).toBe(true);
+    rd.appeal.reason = '没有收到付款';
     seller.picker.next.push(tinyPng);
-    await rd.choosePicture();
-    await rd.submitAppeal();
+    await rd.appeal.choosePicture();
+    await rd.appeal.submit();
     expect(seller.ui.lastToast()).toBe('提交成功');
     expect(seller.nav.calls).toEqual(['back 1']);
     const sent = seller.uploader.sent.at(-1)!;
@@ -260,11 +261,11 @@ describe('one trade through the screens', () => {
 
     const screen = rentList(await loggedIn(SELLER));
     screen.changAtab(1);
-    await until(() => screen.state.loadingType !== 3);
-    expect([screen.state.pageData.length, screen.state.loadingType]).toEqual([10, 0]);
+    await until(() => screen.list.status !== 'first');
+    expect([screen.list.items.length, screen.list.status]).toEqual([10, 'more']);
     screen.onReachBottom!();
-    await until(() => screen.state.loadingType === 2);
-    const ids = screen.state.pageData.map((r) => String(r.rent_id));
+    await until(() => screen.list.status === 'done');
+    const ids = screen.list.items.map((r) => String(r.rent_id));
     expect(new Set(ids).size).toBe(n);
     expect(ids).toHaveLength(n);
   });

@@ -1,57 +1,37 @@
 import { markRaw, reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
-import type { Envelope } from '@/common/ajax';
-import type { MemberRecord } from '@/app/session';
+import { backIndex, backToken, buying as sendBuying, goodsList, reserve } from '@/api/index';
+import { memberInfo } from '@/api/member';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { links } from '@/app/links';
 import { BAD_REPLY_ERROR } from '@/common/ajax';
-import { getInt, isRecord, sameCode, text, toFixed2, toNumber } from '@/common/format';
+import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
 import type { TimerId } from '@/platform/types';
+import type { Num } from '@protocol/envelope';
+import { GrabCode, type BackIndexReply, type GrabSettings, type GrabSlot } from '@protocol/index';
 
-/** One grab slot of `index/get_goods_list`; every field may be missing or of the other type. */
-export interface GrabSlot {
-  goods_id?: number | string;
-  goods_name?: string;
-  min_price?: number | string;
-  max_price?: number | string;
-  start_time?: string;
-  end_time?: string;
-  point_pre?: number | string;
-  point?: number | string;
-  type_day?: number | string;
-  tscale?: number | string;
-  dig_one?: number | string;
-  s_second?: number | string;
-  e_second?: number | string;
-  state?: number | string;
-  [field: string]: unknown;
-}
-
-export interface BackTokenRecord {
-  pre_time?: number | string;
-  snapping?: string;
-  failure?: string;
-  get_group_object?: string;
-  [field: string]: unknown;
-}
+export type { GrabSlot };
 
 export interface GrabZoneState {
   pageData: GrabSlot[];
-  onShowData: BackTokenRecord;
+  onShowData: Partial<GrabSettings>;
   second: number;
-  bytime: { vto?: number | string; vone?: number | string };
+  bytime: Partial<Pick<BackIndexReply, 'vto' | 'vone'>>;
   imgUrl: string;
   snapping: string;
   failure: string;
   get_group_object: string;
   tipImgScr: string;
-  show3: boolean;
-  show2: boolean;
+  /** The queueing / sold-out result popup is open (`show3`). */
+  tipShown: boolean;
+  /** The won-grab popup is open (`show2`). */
+  wonShown: boolean;
   id: string;
   isshow: boolean;
-  game_amount: number | string;
-  dig_one: number | string;
-  point: number | string;
-  income: number | string;
-  balance: number | string;
+  game_amount: Num;
+  dig_one: Num;
+  point: Num;
+  income: Num;
+  balance: Num;
 }
 
 export type SlotActionKind = 'buy' | 'pending' | 'reserve' | 'countdown' | 'ended';
@@ -91,7 +71,7 @@ function numberOrNaN(value: unknown): number {
  * The action element of a slot, by the first matching row. Without `pre_time` (back_token
  * not answered yet) the cut-off is unknown, so only "抢券" and "已结束" can show.
  */
-export function slotAction(slot: GrabSlot, second: number, preTime: unknown): SlotAction {
+export function slotAction(slot: Partial<GrabSlot>, second: number, preTime: unknown): SlotAction {
   const start = numberOrNaN(slot.s_second);
   const end = numberOrNaN(slot.e_second);
   const cutOff = start - 60 * numberOrNaN(preTime);
@@ -106,7 +86,7 @@ export function slotAction(slot: GrabSlot, second: number, preTime: unknown): Sl
 }
 
 /** The six lines of a slot card, in order. */
-export function slotLines(slot: GrabSlot): string[] {
+export function slotLines(slot: Partial<GrabSlot>): string[] {
   return [
     `价值：${getInt(slot.min_price)}-${getInt(slot.max_price)}`,
     `抢券时间：${text(slot.start_time)}-${text(slot.end_time)}`,
@@ -117,17 +97,7 @@ export function slotLines(slot: GrabSlot): string[] {
   ];
 }
 
-export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
-  getgoodslist(): Promise<void>;
-  yuyue(goodsId: unknown): Promise<void>;
-  buying(goodsId: unknown): Promise<void>;
-  closeDialog3(): void;
-  closeDialog2(): void;
-  confirm2(): void;
-  open(url: string): void;
-  /** Shown figures: balances always with two decimals. */
-  money(value: unknown): string;
-} {
+export function create(deps: ScreenDeps) {
   const state = reactive<GrabZoneState>({
     pageData: [],
     onShowData: {},
@@ -138,8 +108,8 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
     failure: '',
     get_group_object: '',
     tipImgScr: '',
-    show3: false,
-    show2: false,
+    tipShown: false,
+    wonShown: false,
     id: '',
     isshow: false,
     game_amount: 0,
@@ -160,24 +130,23 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
 
   async function getgoodslist(): Promise<void> {
     if (!state.isshow) return;
-    const r = await deps.ajax<unknown>('index/get_goods_list');
+    const r = await goodsList(deps.ajax);
     if (!r.ok) return;
-    // code 1 with an empty payload arrives as `true`: no slots today
-    const rows = r.data === true ? [] : r.data;
-    if (!Array.isArray(rows)) {
+    const rows = r.data;
+    if (rows === null) {
       if (!badListReported) deps.ui.toast(BAD_REPLY_ERROR, 2000);
       badListReported = true;
       return;
     }
     state.second = secondOfDay(deps.clock.now());
     // replaced whole every 2 s and never changed in place: no need for deep proxies
-    state.pageData = markRaw(rows.filter(isRecord) as GrabSlot[]);
+    state.pageData = markRaw(rows);
   }
 
   function loadBackToken() {
-    void deps.ajax<BackTokenRecord>('index/back_token').then((r) => {
+    void backToken(deps.ajax).then((r) => {
       if (!r.ok) return;
-      const rec = isRecord(r.data) ? (r.data as BackTokenRecord) : {};
+      const rec = r.data;
       state.onShowData = rec;
       state.snapping = picture(rec.snapping);
       state.failure = picture(rec.failure);
@@ -187,23 +156,23 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
   }
 
   function loadBackIndex() {
-    void deps.ajax<Record<string, unknown>>('index/back_index').then((r) => {
-      if (!r.ok || !isRecord(r.data)) return;
-      deps.session.changeQun_url(text(r.data.qun_url));
-      state.bytime = { vto: r.data.vto as number | string, vone: r.data.vone as number | string };
+    void backIndex(deps.ajax).then((r) => {
+      if (!r.ok) return;
+      deps.session.changeQun_url(r.data.qun_url);
+      state.bytime = { vto: r.data.vto, vone: r.data.vone };
     });
   }
 
   function loadMember() {
-    void deps.ajax<MemberRecord>('member/member_info').then((r) => {
-      if (!r.ok || !isRecord(r.data)) return;
-      deps.session.changeUserinfodata(r.data as MemberRecord);
-      const account = isRecord(r.data.account) ? r.data.account : {};
-      state.game_amount = (account.game_amount as number | string) ?? 0;
-      state.dig_one = (account.dig_one as number | string) ?? 0;
-      state.point = (account.point as number | string) ?? 0;
-      state.income = (account.income as number | string) ?? 0;
-      state.balance = (account.balance as number | string) ?? 0;
+    void memberInfo(deps.ajax).then((r) => {
+      if (!r.ok) return;
+      deps.session.changeUserinfodata(r.data);
+      const account = r.data.account;
+      state.game_amount = account.game_amount;
+      state.dig_one = account.dig_one;
+      state.point = account.point;
+      state.income = account.income;
+      state.balance = account.balance;
     });
   }
 
@@ -224,54 +193,54 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
   // a grab on its way, or waiting for its retry; another tap then sends nothing
   let grabbing = false;
 
-  async function buying(goodsId: unknown): Promise<void> {
+  async function buying(goodsId: Num): Promise<void> {
     if (grabbing) return;
     grabbing = true;
     await sendGrab(goodsId);
   }
 
-  async function sendGrab(goodsId: unknown): Promise<void> {
-    const r = await deps.ajax<Envelope>('index/buying', { goods_id: goodsId }, { isRes: true, keepLoginCodes: true });
-    const retry = r.ok && (sameCode(r.data.code, 10055) || sameCode(r.data.code, 10056));
+  async function sendGrab(goodsId: Num): Promise<void> {
+    const r = await sendBuying(deps.ajax, { goods_id: goodsId });
+    const retry = r.ok && (sameCode(r.data.code, GrabCode.BUSY) || sameCode(r.data.code, GrabCode.MATCHING));
     if (!retry) grabbing = false;
     if (!r.ok) {
       // the login ended (-9/-10): the request client has opened the login, no result to show
-      if (r.ended) state.show3 = false;
+      if (r.ended) state.tipShown = false;
       return;
     }
     const env = r.data;
-    state.show3 = false;
+    state.tipShown = false;
     if (sameCode(env.code, 0)) {
       deps.ui.toast(text(env.msg));
       state.isshow = true;
-    } else if (sameCode(env.code, 10055) || sameCode(env.code, 10056)) {
+    } else if (sameCode(env.code, GrabCode.BUSY) || sameCode(env.code, GrabCode.MATCHING)) {
       state.isshow = false;
       state.tipImgScr = state.snapping;
-      state.show3 = true;
-      const delay = retryDelayMs(sameCode(env.code, 10055) ? state.bytime.vto : state.bytime.vone);
+      state.tipShown = true;
+      const delay = retryDelayMs(sameCode(env.code, GrabCode.BUSY) ? state.bytime.vto : state.bytime.vone);
       deps.timers.setTimeout(() => void sendGrab(goodsId), delay);
-    } else if (sameCode(env.code, 10030)) {
+    } else if (sameCode(env.code, GrabCode.SOLD_OUT)) {
       state.isshow = true;
       deps.audio.play(SOUND_FAIL);
       state.tipImgScr = state.failure;
-      state.show3 = true;
+      state.tipShown = true;
     } else {
       state.isshow = true;
       deps.audio.play(SOUND_OK);
       state.tipImgScr = state.get_group_object;
       state.id = text(env.data);
-      state.show2 = true;
+      state.wonShown = true;
     }
   }
 
-  async function yuyue(goodsId: unknown): Promise<void> {
-    const r = await deps.ajax('index/reserve', { goods_id: goodsId }, { loading: true });
+  async function yuyue(goodsId: Num): Promise<void> {
+    const r = await reserve(deps.ajax, { goods_id: goodsId });
     if (!r.ok) return;
     deps.ui.toast('预约成功');
     await getgoodslist();
   }
 
-  return {
+  return defineScreen({
     state,
     onShow() {
       state.isshow = true;
@@ -294,19 +263,19 @@ export function create(deps: ScreenDeps): Screen<GrabZoneState> & {
     yuyue,
     buying,
     closeDialog3() {
-      state.show3 = false;
+      state.tipShown = false;
     },
     closeDialog2() {
-      state.show2 = false;
+      state.wonShown = false;
     },
     confirm2() {
-      state.show2 = false;
+      state.wonShown = false;
       // a result without an order id has no detail to open
-      if (state.id) void deps.nav.open(`/pages/mine/order_detail?order_id=${encodeURIComponent(state.id)}`);
+      if (state.id) void deps.nav.open(links.orderDetail(state.id));
     },
     open(url: string) {
       void deps.nav.open(url);
     },
     money: toFixed2,
-  };
+  });
 }

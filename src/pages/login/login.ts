@@ -1,16 +1,10 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { backToken, loginDo } from '@/api/passport';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { loadUserData, StorageKeys } from '@/app/session';
-import type { Envelope } from '@/common/ajax';
-import { asRecord, sameCode } from '@/common/format';
+import { sameCode } from '@/common/format';
 import { md5Hex } from '@/common/md5';
-
-/** Login form record of `passport/back_token`. */
-export interface LoginFormRecord {
-  token?: string;
-  logo?: string;
-  [field: string]: unknown;
-}
+import { LoginMsg, type LoginFormRecord } from '@protocol/passport';
 
 export interface LoginState {
   account: string;
@@ -19,7 +13,7 @@ export interface LoginState {
   token: string;
   /** 1 until the box is touched; afterwards "1" when ticked, 0 when not. */
   keep: 1 | '1' | 0;
-  onShowData: LoginFormRecord;
+  onShowData: Partial<LoginFormRecord>;
   autoOver: boolean;
   regmobile: string;
   regpassord: string;
@@ -28,17 +22,12 @@ export interface LoginState {
 }
 
 export const MALL_TAB = '/pages/index/store';
-export const ALREADY_LOGGED_IN = '您已经登录过了，请不要重复登录.';
-export const LOGIN_TIMED_OUT = '未登录或登录超时.';
+export const ALREADY_LOGGED_IN = LoginMsg.ALREADY_LOGGED_IN;
+export const LOGIN_TIMED_OUT = LoginMsg.TIMED_OUT;
 
 const present = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-export function create(deps: ScreenDeps): Screen<LoginState> & {
-  bindLogin(): void;
-  checkboxChange(checked: boolean): void;
-  goReg(): void;
-  goForget(): void;
-} {
+export function create(deps: ScreenDeps) {
   const state = reactive<LoginState>({
     account: '',
     password: '',
@@ -61,16 +50,12 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     // a second tap would spend the form token twice and toast the server's refusal
     if (state.submitting) return;
     state.submitting = true;
-    const r = await deps.ajax<Envelope<{ token?: unknown } | null>>(
-      `passport/login_do?token=${state.token}`,
-      { username, password: digest, keep: state.keep },
-      { isRes: true },
-    );
+    const r = await loginDo(deps.ajax, { token: state.token }, { username, password: digest, keep: state.keep });
     state.submitting = false;
     if (!r.ok) return;
     const env = r.data;
     if (sameCode(env.code, 1) || env.msg === ALREADY_LOGGED_IN) {
-      deps.storage.set(StorageKeys.token, asRecord(env.data).token);
+      deps.storage.set(StorageKeys.token, env.data?.token);
       enterMall();
     } else if (env.msg === LOGIN_TIMED_OUT) {
       state.autoOver = false;
@@ -79,7 +64,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     }
   };
 
-  return {
+  return defineScreen({
     state,
     onLoad() {
       void deps.storage.getAsync(StorageKeys.token).then((token) => {
@@ -91,10 +76,10 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       state.regmobile = present(logindata.mobile);
       state.regpassord = present(logindata.passord);
       if (!state.autoOver) return;
-      void deps.ajax<LoginFormRecord>('passport/back_token').then((r) => {
+      void backToken(deps.ajax).then((r) => {
         if (!r.ok) return;
-        const record: LoginFormRecord = asRecord(r.data);
-        state.token = present(record.token);
+        const record = r.data;
+        state.token = record.token;
         state.onShowData = record;
         if (state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
       });
@@ -104,7 +89,7 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
       if (state.password === '') return deps.ui.toast('密码不能为空');
       void login(state.account, md5Hex(state.password));
     },
-    checkboxChange(checked) {
+    checkboxChange(checked: boolean) {
       state.keep = checked ? '1' : 0;
     },
     goReg() {
@@ -113,5 +98,5 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
     goForget() {
       void deps.nav.open('forget');
     },
-  };
+  });
 }

@@ -1,37 +1,12 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
-import { createPagedList, type LoadingType } from '@/app/paged-list';
+import { orderList, release } from '@/api/trans';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { links } from '@/app/links';
+import { createPagedList } from '@/app/list';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
 import { text } from '@/common/format';
-
-/** One grab order of `trans/order_list`. */
-export interface OrderRow {
-  order_id?: number | string;
-  type_name?: string;
-  goods_name?: string;
-  amount?: number | string;
-  type_day?: number | string;
-  tscale?: number | string;
-  grab_time?: string;
-  status?: number | string;
-  pay_status?: number | string;
-  is_appeal?: number | string;
-  pay_down?: number | string;
-  status_text?: string;
-  income?: number | string;
-  expire_time?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderState {
-  atab: number;
-  pageData: unknown[];
-  page: number;
-  loadingType: LoadingType;
-  showConfirm: boolean;
-  chooseOrderid: number | string;
-  [field: string]: unknown;
-}
+import type { Num } from '@protocol/envelope';
+import type { OrderRow, OrderTab } from '@protocol/trans';
 
 export const TABS = [
   { atab: 1, text: '付款中' },
@@ -41,10 +16,10 @@ export const TABS = [
 
 export type OrderButton = { text: '付款' | '申诉' | '订单详细'; action: 'detail' } | { text: '释放为星贝'; action: 'release' };
 
-export { awaitsPayment };
+type RowCodes = { status?: unknown; pay_status?: unknown; is_appeal?: unknown };
 
 /** The buttons of a card, in order, by tab and codes. */
-export function orderButtons(row: OrderRow, atab: number): OrderButton[] {
+export function orderButtons(row: RowCodes, atab: OrderTab): OrderButton[] {
   if (atab === 2) {
     return [
       { text: '订单详细', action: 'detail' },
@@ -58,56 +33,52 @@ export function orderButtons(row: OrderRow, atab: number): OrderButton[] {
   return out;
 }
 
-export function create(deps: ScreenDeps): Screen<OrderState> & {
-  changAtab(atab: number): Promise<void>;
-  getPageData(): Promise<void>;
-  openDetail(row: OrderRow): void;
-  releaseyd(row: OrderRow): Promise<void>;
-  confirm(): Promise<void>;
-} {
+export interface OrderState {
+  atab: OrderTab;
+  /** The release confirmation is open. */
+  showConfirm: boolean;
+  /** The order whose release waits for confirmation; 0 for none. */
+  chooseOrderid: Num;
+}
+
+export function create(deps: ScreenDeps) {
   const state = reactive<OrderState>({
     atab: 1,
-    pageData: [],
-    page: 1,
-    loadingType: 3,
     showConfirm: false,
     chooseOrderid: 0,
   });
-  const list = createPagedList<OrderRow>(state, {
-    listField: 'pageData',
-    request: (page) => deps.ajax('trans/order_list', { status: state.atab, page }),
-  });
+  // the grab orders of the tab (`pageData`)
+  const list = createPagedList<OrderRow>({ request: (page) => orderList(deps.ajax, { status: state.atab, page }) });
 
   async function confirm(): Promise<void> {
     state.showConfirm = false;
     const id = text(state.chooseOrderid);
     // 0 is the default: no row was chosen
     if (!id || state.chooseOrderid === 0) return;
-    // the id goes into the query of the path: encoded so it cannot change the path
-    const r = await deps.ajax(`trans/release?order_id=${encodeURIComponent(id)}`, {}, { loading: true });
+    const r = await release(deps.ajax, { order_id: id });
     if (!r.ok) return;
     deps.ui.toastSuccess('释放成功');
-    await list.restart(3);
+    await list.restart();
   }
 
-  return {
+  const screen = defineScreen({
     state,
+    list,
     onShow() {
-      void list.restart(3);
+      void list.restart();
     },
     onReachBottom() {
       void list.more();
     },
-    changAtab(atab: number) {
+    changAtab(atab: OrderTab) {
       state.atab = atab;
-      return list.restart(3);
+      return list.restart();
     },
     getPageData: () => list.more(),
-    openDetail(row: OrderRow) {
-      const id = text(row.order_id);
-      if (id) void deps.nav.open(`/pages/mine/order_detail?order_id=${encodeURIComponent(id)}`);
+    openDetail(row: Pick<OrderRow, 'order_id'>) {
+      if (text(row.order_id)) void deps.nav.open(links.orderDetail(row.order_id));
     },
-    async releaseyd(row: OrderRow) {
+    async releaseyd(row: Pick<OrderRow, 'order_id'>) {
       state.chooseOrderid = text(row.order_id);
       state.showConfirm = true;
       const ok = await deps.ui.confirm({
@@ -121,5 +92,6 @@ export function create(deps: ScreenDeps): Screen<OrderState> & {
       else state.showConfirm = false;
     },
     confirm,
-  };
+  });
+  return screen;
 }

@@ -1,103 +1,49 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
-import { createAttachment, readAppeal, readProof, textFields, type AppealRecord, type ProofRecord } from '@/app/attachment';
+import { orderApplyUpload, orderDetail, orderPayUpload, readGrabOrder, type GrabOrderView } from '@/api/trans';
+import { createAppeal, createPictureViewer } from '@/app/appeal';
+import { createAttachment } from '@/app/attachment';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { routeParam } from '@/app/links';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
-import { createRecordActions, fetchTradeRecord, routeParam, type TradeRecordState } from '@/app/trade-record';
-import { asRecord, sameCode, toNumber } from '@/common/format';
+import { loadRecord, type RecordStatus } from '@/app/record';
+import { sameCode, toNumber } from '@/common/format';
+import type { PayKind } from '@protocol/member';
+import { OrderStatus } from '@protocol/trans';
 
-export interface SellerPay {
-  is_alipay: unknown;
-  alipay_name: string;
-  alipay_account: string;
-  alipay_code: string;
-  is_wx: unknown;
-  wx_name: string;
-  wx_account: string;
-  wx_code: string;
-  is_bank: unknown;
-  bank_name: string;
-  bank_branch: string;
-  account_name: string;
-  account_no: string;
-}
-
-export interface GrabOrder {
-  status: unknown;
-  pay_status: unknown;
-  is_appeal: unknown;
-  pay_down: unknown;
-  for_nickname: string;
-  for_mobile: string;
-  type_name: string;
-  goods_name: string;
-  order_amount: string;
-  type_day: string;
-  tscale: string;
-  dig_one: string;
-  apoint: string;
-  income: string;
-  pay_status_text: string;
-  status_text: string;
-  grab_time: string;
-  trans_time: string;
-  expire_time: string;
-  cancel_time: string;
-  cancel_reason: string;
-  point: string;
-  pay: SellerPay;
-  pay_type: ProofRecord | false;
-  pay_annex: string;
-  apply: AppealRecord | false;
-}
+export const TITLE = '抢券详细';
 
 export interface PayChoice {
-  value: 'alipay' | 'wx' | 'bank';
+  value: PayKind;
   show: string;
 }
 
-export interface OrderDetailState extends TradeRecordState {
+export interface OrderDetailState {
+  /** The route's `order_id`. */
   id: string;
   imgurl: string;
-  pageData: GrabOrder;
-  timer3: unknown;
+  /** The grab order record of the last answer. */
+  pageData: GrabOrderView;
+  /** The deadline the payment countdown counts down to. */
+  timer3: GrabOrderView['pay_down'];
   menulist: PayChoice[];
   actionSheetItems: string[];
   isMenuShow: string;
-  pay_type: string;
+  pay_type: PayKind | '';
   password: string;
+  navTitle: string;
+  /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
+  recordStatus: RecordStatus;
 }
 
-const ORDER_TEXTS = [
-  'for_nickname', 'for_mobile', 'type_name', 'goods_name', 'order_amount', 'type_day', 'tscale', 'dig_one', 'apoint',
-  'income', 'pay_status_text', 'status_text', 'grab_time', 'trans_time', 'expire_time', 'cancel_time', 'cancel_reason',
-  'point', 'pay_annex',
-] as const;
-
-const PAY_TEXTS = [
-  'alipay_name', 'alipay_account', 'alipay_code', 'wx_name', 'wx_account', 'wx_code',
-  'bank_name', 'bank_branch', 'account_name', 'account_no',
-] as const;
-
-/** The record as the screen reads it: every text a text, every part present. */
-export function readGrabOrder(raw: unknown, defaults = false): GrabOrder {
-  const r = asRecord(raw);
-  const p = asRecord(r.pay);
-  return {
-    ...textFields(r, ORDER_TEXTS),
-    status: r.status ?? '',
-    pay_status: r.pay_status ?? (defaults ? 1 : ''),
-    is_appeal: r.is_appeal ?? '',
-    pay_down: r.pay_down ?? '',
-    pay: { ...textFields(p, PAY_TEXTS), is_alipay: p.is_alipay, is_wx: p.is_wx, is_bank: p.is_bank },
-    pay_type: readProof(r.pay_type) ?? false,
-    apply: readAppeal(r.apply) ?? false,
-  };
+/** The record before the answer: empty texts, pay_status 1, nothing sent. */
+export function emptyGrabOrder(): GrabOrderView {
+  return { ...readGrabOrder(null), pay_status: 1 };
 }
 
 /** Which parts of the screen a record shows; every condition is on the server's codes. */
-export function orderSections(o: GrabOrder) {
+export function orderSections(o: GrabOrderView) {
   const waitingPay = awaitsPayment(o);
-  const counterpart = sameCode(o.status, 2) || sameCode(o.status, 5);
+  const counterpart = sameCode(o.status, OrderStatus.TRADING) || sameCode(o.status, OrderStatus.COMPLETED);
   return {
     countdown: waitingPay,
     nickname: counterpart && o.for_nickname !== '',
@@ -117,32 +63,36 @@ export function create(deps: ScreenDeps) {
   const state = reactive<OrderDetailState>({
     id: '',
     imgurl: '',
-    pageData: readGrabOrder(null, true),
+    pageData: emptyGrabOrder(),
     timer3: '',
-    shouAppeal: false,
-    navTitle: '',
     menulist: [],
     actionSheetItems: [],
     isMenuShow: '请选择',
     pay_type: '',
-    imgfild: '',
-    imgsrc: '',
     password: '',
-    reason: '',
-    show3: false,
-    showImg: '',
+    navTitle: '',
+    recordStatus: 'loading',
   });
-  const attachment = createAttachment(deps, state);
-  const record = createRecordActions(deps, state, {
-    title: '抢券详细',
-    attachment,
-    appeal: () => ({ path: 'trans/order_apply', fields: { order_id: state.id, reason: state.reason }, withToken: true }),
+  // Once the screen has closed, a late success must not take the member back a second screen.
+  let closed = false;
+  const backOnce = () => {
+    if (!closed) void deps.nav.back();
+  };
+  // the payment proof form and the appeal form share one picture (`imgfild`/`imgsrc`)
+  const picture = createAttachment(deps);
+  const appeal = createAppeal({
+    picture,
+    title: TITLE,
+    setTitle: (t) => (state.navTitle = t),
+    upload: (reason) => orderApplyUpload({ order_id: state.id, reason }),
+    afterSent: backOnce,
   });
+  const viewer = createPictureViewer();
 
   async function getPageData(): Promise<void> {
-    const reply = await fetchTradeRecord(deps, 'trans/back_order_detail', { order_id: state.id });
+    const reply = await loadRecord(state, () => orderDetail(deps.ajax, { order_id: state.id }));
     if (!reply) return;
-    const order = readGrabOrder(reply.res);
+    const order = reply.res;
     state.pageData = order;
     state.timer3 = order.pay_down;
     const menu: PayChoice[] = [];
@@ -153,16 +103,27 @@ export function create(deps: ScreenDeps) {
     state.actionSheetItems = menu.map((m) => m.show);
   }
 
-  const screen = {
+  const screen = defineScreen({
     state,
+    picture,
+    appeal,
+    viewer,
     onLoad(query: Record<string, string>) {
       state.id = routeParam(query.order_id);
       state.imgurl = deps.common.imgurl;
       void getPageData();
     },
+    onUnload() {
+      closed = true;
+    },
     getPageData,
     sections: () => orderSections(state.pageData),
-    ...record,
+    onCountdownEnd() {
+      deps.ui.toastSuccess('可转让时间已过');
+    },
+    back() {
+      void deps.nav.back();
+    },
     dialSeller() {
       if (state.pageData.for_mobile) deps.system.dial(state.pageData.for_mobile);
     },
@@ -177,16 +138,9 @@ export function create(deps: ScreenDeps) {
       state.pay_type = choice.value;
     },
     async submitProof() {
-      const r = await attachment.submit({
-        path: 'trans/order_pay',
-        fields: { order_id: state.id, pay_type: state.pay_type, password: state.password },
-        withToken: true,
-      });
-      if (r === 'sent' && !record.isClosed()) void deps.nav.back();
+      const r = await picture.submit(orderPayUpload({ order_id: state.id, pay_type: state.pay_type, password: state.password }));
+      if (r === 'sent') backOnce();
     },
-    get uploading() {
-      return attachment.busy;
-    },
-  };
-  return screen satisfies Screen<OrderDetailState>;
+  });
+  return screen;
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
-import { uploadQrPicture, type QrKind } from '@/app/attachment';
-import { asRecord, isRecord, sameCode, text } from '@/common/format';
+import { backPayMethod, payDo, type PayMethodView } from '@/api/member';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { uploadQrPicture } from '@/app/attachment';
+import { flag } from '@/api/read';
+import { text } from '@/common/format';
+import type { PayDoFields, PayKind, QrKind } from '@protocol/member';
 
 export type PayView = 'allshow' | 'alipay-body' | 'wx-body' | 'bank-body';
-export type PayKind = 'alipay' | 'wx' | 'bank';
 
 const TITLES: Record<PayView, string> = {
   allshow: '收款方式',
@@ -15,34 +17,8 @@ const TITLES: Record<PayView, string> = {
 
 export const UPLOAD_PLACEHOLDER = '/static/img/mine/upimg.png';
 
-export interface PayAccounts {
-  alipay_name?: string | null;
-  alipay_account?: string | null;
-  alipay_code?: string | null;
-  wx_name?: string | null;
-  wx_account?: string | null;
-  wx_code?: string | null;
-  account_name?: string | null;
-  bank_name?: string | null;
-  bank_branch?: string | null;
-  account_no?: string | null;
-  is_alipay?: number | string;
-  is_wx?: number | string;
-  is_bank?: number | string;
-}
-
-export interface Bank {
-  id: string;
-  name: string;
-}
-
-export interface PayMethodReply {
-  res: PayAccounts;
-  bank_list: Bank[];
-}
-
 export interface PayMethodState {
-  onShowData: PayMethodReply | null;
+  onShowData: PayMethodView | null;
   imgurl: string;
   pagetitle: PayView;
   navTitle: string;
@@ -66,18 +42,6 @@ export interface PayMethodState {
 
 // Form fields filled from the stored accounts, each only when the server has a value for it.
 const COPIED = ['alipay_name', 'alipay_account', 'account_no', 'bank_branch', 'wx_name', 'account_name', 'wx_account'] as const;
-
-function readReply(data: unknown): PayMethodReply {
-  const d = asRecord(data);
-  const res = asRecord(d.res) as PayAccounts;
-  const banks = Array.isArray(d.bank_list) ? d.bank_list : [];
-  const bank_list = banks
-    .filter(isRecord)
-    .map((b) => ({ id: text(b.id), name: text(b.name) }));
-  return { res: { ...res }, bank_list };
-}
-
-const flag = (v: unknown) => (sameCode(v, 1) ? 1 : 0);
 
 export function create(deps: ScreenDeps) {
   const state = reactive<PayMethodState>({
@@ -109,9 +73,9 @@ export function create(deps: ScreenDeps) {
   };
 
   async function load(afterSubmit = false): Promise<void> {
-    const r = await deps.ajax('member/back_pay_method');
+    const r = await backPayMethod(deps.ajax);
     if (!r.ok) return;
-    const reply = readReply(r.data);
+    const reply = r.data;
     state.onShowData = reply;
     for (const f of COPIED) {
       const v = reply.res[f];
@@ -123,7 +87,7 @@ export function create(deps: ScreenDeps) {
     if (afterSubmit) setView('allshow');
   }
 
-  function fieldsOf(kind: PayKind): Record<string, string> {
+  function fieldsOf(kind: PayKind): PayDoFields {
     if (kind === 'alipay') {
       return { type: 'alipay', alipay_name: state.alipay_name, alipay_account: state.alipay_account, password: state.password };
     }
@@ -138,7 +102,7 @@ export function create(deps: ScreenDeps) {
     };
   }
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       state.imgurl = deps.common.imgurl;
@@ -171,7 +135,7 @@ export function create(deps: ScreenDeps) {
       const bank = state.onShowData?.bank_list[index];
       if (!bank) return;
       state.bankname = bank.name;
-      state.bank_code = bank.id;
+      state.bank_code = text(bank.id);
       state.menuShow = false;
     },
     submit(kind: PayKind) {
@@ -184,9 +148,9 @@ export function create(deps: ScreenDeps) {
     async confirm() {
       if (!state.isshowDialog || !state.type) return;
       state.isshowDialog = false;
-      const r = await deps.ajax('member/pay_do', fieldsOf(state.type), { loading: true });
+      const r = await payDo(deps.ajax, fieldsOf(state.type));
       if (r.ok) await load(true);
     },
-  };
-  return screen satisfies Screen<PayMethodState>;
+  });
+  return screen;
 }

@@ -1,25 +1,18 @@
-import type { ScreenDeps } from '@/app/context';
-import { createPagedList } from '@/app/list';
 import { getPres } from '@/api/trans';
-import { isRecord } from '@/common/format';
-
-/** The rows a card can show: a null or non-object row from the server is left out. */
-export function shownRows<Row>(rows: unknown[]): Row[] {
-  return rows.filter(isRecord) as Row[];
-}
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { createPagedList } from '@/app/list';
 
 export function create(deps: ScreenDeps) {
-  const list = createPagedList({ request: (page) => getPres(deps.ajax, { page }) });
-  const screen = {
+  const screen = defineScreen({
     // the reservations (`pageData`)
-    list,
+    list: createPagedList({ request: (page) => getPres(deps.ajax, { page }) }),
     onShow() {
-      void list.restart();
+      void screen.list.restart();
     },
     onReachBottom() {
-      void list.more();
+      void screen.list.more();
     },
-    getPageData: () => list.more(),
-  };
+    getPageData: () => screen.list.more(),
+  });
   return screen;
 }

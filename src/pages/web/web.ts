@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 
 export interface WebState {
   url: string;
@@ -16,12 +16,12 @@ export function safeWebUrl(raw: string): string {
   return /^https?:\/\//i.test(decoded.trim()) ? decoded.trim() : '';
 }
 
-export function create(_deps: ScreenDeps): Screen<WebState> {
+export function create(_deps: ScreenDeps) {
   const state = reactive<WebState>({ url: '' });
-  return {
+  return defineScreen({
     state,
     onLoad(query) {
       state.url = safeWebUrl(query.url ?? '');
     },
-  };
+  });
 }

@@ -1,0 +1,81 @@
+// The home area of the API server: the grab zone, and the user record.
+import type { Ajax, Outcome } from '@/common/ajax';
+import { isRecord } from '@/common/format';
+import type { Envelope } from '@protocol/envelope';
+import type { BackIndexReply, BuyingReply, GoodsFields, GrabSettings, GrabSlot } from '@protocol/index';
+import type { UserRecord } from '@protocol/member';
+import { readUserRecord } from './member';
+import { num, nums, record, str, strs, whole } from './read';
+
+/** The group page and the grab retry delays. */
+export function backIndex(ajax: Ajax): Promise<Outcome<BackIndexReply>> {
+  return ajax('index/back_index', {}, { read: record((r) => ({ qun_url: str(r.qun_url), vto: num(r.vto), vone: num(r.vone) })) });
+}
+
+/** The grab zone's settings; an empty payload gives an empty record. */
+export function backToken(ajax: Ajax): Promise<Outcome<Partial<GrabSettings>>> {
+  return ajax(
+    'index/back_token',
+    {},
+    {
+      read: (data) => {
+        const r = isRecord(data) ? data : {};
+        const out: Partial<GrabSettings> = strs(r, ['snapping', 'failure', 'get_group_object', 'placard', 'face'] as const);
+        // without pre_time the reservation cut-off is unknown: left out, not 0
+        if (r.pre_time !== undefined && r.pre_time !== null) out.pre_time = num(r.pre_time);
+        return out;
+      },
+    },
+  );
+}
+
+const SLOT_TEXTS = ['goods_name', 'type_name', 'start_time', 'end_time'] as const;
+const SLOT_NUMS = [
+  'goods_id',
+  'min_price',
+  'max_price',
+  'point_pre',
+  'point',
+  'type_day',
+  'tscale',
+  'dig_one',
+  's_second',
+  'e_second',
+  'state',
+  'is_pre',
+] as const;
+
+export function readSlot(r: Record<string, unknown>): GrabSlot {
+  return { ...strs(r, SLOT_TEXTS), ...nums(r, SLOT_NUMS) } as GrabSlot;
+}
+
+/**
+ * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
+ * null: the zone asks every 2 s and reports that once, not on every answer.
+ */
+export function goodsList(ajax: Ajax): Promise<Outcome<GrabSlot[] | null>> {
+  return ajax(
+    'index/get_goods_list',
+    {},
+    {
+      read: (data) => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null),
+    },
+  );
+}
+
+/** Reserves a slot for today. */
+export function reserve(ajax: Ajax, f: GoodsFields): Promise<Outcome<unknown>> {
+  return ajax('index/reserve', f, { loading: true });
+}
+
+/** A grab, read whole: every code comes back, but an ended login (-9/-10) is handled as always. */
+export function buying(ajax: Ajax, f: GoodsFields): Promise<Outcome<BuyingReply>> {
+  return ajax<Envelope>('index/buying', f, { isRes: true, keepLoginCodes: true }).then((r) =>
+    r.ok ? { ok: true as const, data: whole(r.data, (d) => (typeof d === 'number' || typeof d === 'string' ? d : '')) } : r,
+  );
+}
+
+/** The user record. */
+export function checkPassport(ajax: Ajax): Promise<Outcome<UserRecord>> {
+  return ajax('index/check_passport', {}, { read: record(readUserRecord) });
+}
