@@ -2,6 +2,7 @@
 // operator console. Both sides of a trade are one grab order (the buyer's) and
 // one rents row (the seller's); every change of either goes through here.
 import type { Db } from '../db/index.ts';
+import { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
 import * as q from '../queries/trade.ts';
 import type { AppealRow, OrderRow, RentRow, SlotRow } from '../queries/trade.ts';
 import { applyMovement, type Movement } from './ledger.ts';
@@ -22,10 +23,8 @@ defineSettings({
   pay_point: { value: 0, note: '微分 points a payment proof costs the buyer' },
 });
 
-export const OrderStatus = { TRADING: 2, CANCELLED: 3, APPEAL: 4, COMPLETED: 5, RELEASED: 6 } as const;
-export const OrderPay = { NOT_PAID: 0, PAID: 1, AWAITING: 2 } as const;
-export const RentStatus = { LISTED: 2, TRADING: 3, SOLD: 4, HELD: 5, APPEAL: 6, CANCELLED: 7, RELEASED: 8 } as const;
-export const RentPay = { NONE: 0, AWAITING: 1, PAID: 2, CONFIRMED: 3 } as const;
+// The status codes are the wire contract's: the rows store what the screens read.
+export { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
 /** Rows whose voucher is still with the member. */
 export const LIVE_RENT = [RentStatus.LISTED, RentStatus.TRADING, RentStatus.HELD, RentStatus.APPEAL] as const;
 
