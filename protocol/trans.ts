@@ -71,6 +71,8 @@ export type RentTab = 1 | 2 | 3 | 4;
 
 /** `trans/get_pres`: one reservation. */
 export interface PresRow {
+  /** The reservation's id (the screens key rows by it). */
+  id?: Num;
   remark: string;
   goods_name: string;
   point: Num;

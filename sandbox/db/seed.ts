@@ -18,14 +18,9 @@ import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
 import { accountSeeder } from './seed_account.ts';
 import { mallSeeder } from './seed_mall.ts';
+import type { Seeder } from './seeder.ts';
 
-export interface Seeder {
-  /** Unique and stable: it is recorded once applied. */
-  name: string;
-  run(db: Db, now: number): void;
-  /** Runs on every start, after the seeders (keeps demo data usable, e.g. a window open now). */
-  everyStart?(db: Db, now: number): void;
-}
+export type { Seeder } from './seeder.ts';
 
 export interface DemoMember {
   mobile: string;

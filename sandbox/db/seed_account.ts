@@ -1,7 +1,7 @@
 // Demo data of the account area: levels, a team under the first demo member
 // (two levels deep), and the system-message articles.
 import type { Db } from './index.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 import { createMember, memberByMobile, passwordDigest } from '../lib/members.ts';
 import { insertLevel, levelByName, setMemberLevel } from '../queries/account.ts';
 import { insertCategory, categoryByAlias, insertPost } from '../queries/posts.ts';

@@ -2,7 +2,7 @@
 // into the app, and the eight cells of the lottery wheel. Pictures are drawn by
 // scripts/make-mall-pictures.mjs; texts are the shop's own.
 import { run } from './query.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 
 const IMG = 'static/mobile/image/mall/';
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { memberByMobile } from '../lib/members.ts';
 import { pictures } from '../lib/pictures.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 
 const SIZE = 25;
 const CELL = 8;

@@ -19,7 +19,7 @@ import {
   type SlotRow,
 } from '../lib/trade.ts';
 import type { Db } from './index.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 
 const MIN = 60_000;
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { one } from '../db/query.ts';
 import './context.ts';
 import { randomToken, sha256Hex } from './crypto.ts';
 import { memberById, type MemberRow } from './members.ts';
@@ -71,7 +72,7 @@ export function checkSession(db: Db, token: string, now: number): SessionCheck {
   const notLoggedIn = { ok: false as const, code: Code.NOT_LOGGED_IN, msg: Msg.NOT_LOGGED_IN };
   if (!/^[0-9a-f]{64}$/.test(token)) return notLoggedIn;
   const tokenHash = sha256Hex(token);
-  const session = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined;
+  const session = one<SessionRow>(db, 'SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
   if (!session) return notLoggedIn;
   if (session.expires_at <= now) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);

@@ -1,21 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { hashSecret, md5Hex, verifySecret } from './crypto.ts';
+import * as q from '../queries/members.ts';
+import type { MemberRow } from '../queries/members.ts';
 import { centsText } from './money.ts';
 
-export interface MemberRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  login_hash: string;
-  trade_hash: string;
-  is_real: number;
-  face: string;
-  invite_code: string;
-  parent_id: number | null;
-  forced_out: number;
-  forced_msg: string;
-  created_at: number;
-}
+export type { MemberRow } from '../queries/members.ts';
 
 export const ASSETS = [
   'game_amount',
@@ -31,16 +20,11 @@ export type Asset = (typeof ASSETS)[number];
 
 export type AccountRow = { member_id: number } & Record<Asset, number>;
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
-}
-
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
-}
+export const memberById = q.memberById;
+export const memberByMobile = q.memberByMobile;
 
 export function accountOf(db: Db, memberId: number): AccountRow {
-  const row = db.prepare('SELECT * FROM accounts WHERE member_id = ?').get(memberId) as AccountRow | undefined;
+  const row = q.accountRow<AccountRow>(db, memberId);
   if (!row) throw new Error(`member ${memberId} has no account row`);
   return row;
 }
@@ -87,33 +71,29 @@ export interface NewMember {
 }
 
 function freshInviteCode(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM members WHERE invite_code = ?');
   for (;;) {
     const code = String(100000 + Math.floor(Math.random() * 900000));
-    if (!exists.get(code)) return code;
+    if (!q.inviteCodeTaken(db, code)) return code;
   }
 }
 
 /** Creates a member with its account row; returns the new id. Call inside a transaction if part of more. */
 export function createMember(db: Db, m: NewMember): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (mobile, nickname, login_hash, trade_hash, is_real, invite_code, parent_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.nickname,
-      hashSecret(m.loginDigest.toLowerCase()),
-      hashSecret(m.tradeDigest.toLowerCase()),
-      m.isReal ? 1 : 0,
-      freshInviteCode(db),
-      m.parentId ?? null,
-      m.now,
-    );
-  const id = Number(info.lastInsertRowid);
-  const cols = ['member_id', ...ASSETS];
-  const values = [id, ...ASSETS.map((a) => m.account?.[a] ?? 0)];
-  db.prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values);
+  const id = q.insertMember(db, {
+    mobile: m.mobile,
+    nickname: m.nickname,
+    loginHash: hashSecret(m.loginDigest.toLowerCase()),
+    tradeHash: hashSecret(m.tradeDigest.toLowerCase()),
+    isReal: m.isReal ?? false,
+    inviteCode: freshInviteCode(db),
+    parentId: m.parentId ?? null,
+    at: m.now,
+  });
+  q.insertAccount(
+    db,
+    id,
+    ASSETS,
+    ASSETS.map((a) => m.account?.[a] ?? 0),
+  );
   return id;
 }

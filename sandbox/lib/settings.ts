@@ -1,6 +1,7 @@
 // Sandbox settings: a key/value table, read on every use so that the operator
 // console changes a running server at once.
 import type { Db } from '../db/index.ts';
+import { storeSetting, storedSetting, storedSettings } from '../queries/settings.ts';
 
 export type SettingValue = string | number;
 
@@ -58,8 +59,8 @@ export class Settings {
   constructor(private readonly db: Db) {}
 
   raw(key: string): SettingValue | undefined {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    if (row) return row.value;
+    const stored = storedSetting(this.db, key);
+    if (stored !== undefined) return stored;
     return defs.get(key)?.value;
   }
 
@@ -80,9 +81,7 @@ export class Settings {
   }
 
   set(key: string, value: SettingValue): void {
-    this.db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, String(value));
+    storeSetting(this.db, key, String(value));
   }
 
   setMany(values: Record<string, SettingValue>): void {
@@ -95,8 +94,7 @@ export class Settings {
   all(): Record<string, SettingValue> {
     const out: Record<string, SettingValue> = {};
     for (const [key, def] of defs) out[key] = def.value;
-    const rows = this.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
-    for (const row of rows) out[row.key] = row.value;
+    for (const row of storedSettings(this.db)) out[row.key] = row.value;
     return out;
   }
 }

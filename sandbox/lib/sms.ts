@@ -3,7 +3,17 @@
 // into an API reply.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { all, one, run } from '../db/query.ts';
+import {
+  countWrongTry,
+  insertCode,
+  lastSentAt,
+  newestUnusedCode,
+  outbox,
+  sentFromIpSince,
+  sentToMobileSince,
+  useCode,
+  type OutboxRow,
+} from '../queries/sms.ts';
 import { defineSettings, type Settings } from './settings.ts';
 import { ApiFail } from './reply.ts';
 
@@ -32,42 +42,18 @@ export const SMS_IP_CAP_MSG = '验证码请求过于频繁，请稍后再试';
  */
 export function sendSms(deps: SmsDeps, mobile: string, purpose: string, ip = ''): string {
   const now = deps.now();
-  const last = one<{ created_at: number }>(
-    deps.db,
-    'SELECT created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    mobile,
-  );
+  const last = lastSentAt(deps.db, mobile);
   const wait = deps.settings.number('sms_interval_seconds') * 1000;
-  if (last && now - last.created_at < wait) {
-    const seconds = Math.ceil((wait - (now - last.created_at)) / 1000);
+  if (last !== undefined && now - last < wait) {
+    const seconds = Math.ceil((wait - (now - last)) / 1000);
     throw new ApiFail(`请${seconds}秒后再获取验证码`);
   }
-  const today = one<{ n: number }>(
-    deps.db,
-    'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ? AND created_at > ?',
-    mobile,
-    now - DAY,
-  );
-  if ((today?.n ?? 0) >= deps.settings.number('sms_daily_cap')) throw new ApiFail(SMS_DAILY_CAP_MSG);
-  if (ip) {
-    const fromIp = one<{ n: number }>(
-      deps.db,
-      'SELECT COUNT(*) AS n FROM sms_outbox WHERE ip = ? AND created_at > ?',
-      ip,
-      now - HOUR,
-    );
-    if ((fromIp?.n ?? 0) >= deps.settings.number('sms_ip_hourly_cap')) throw new ApiFail(SMS_IP_CAP_MSG);
+  if (sentToMobileSince(deps.db, mobile, now - DAY) >= deps.settings.number('sms_daily_cap')) throw new ApiFail(SMS_DAILY_CAP_MSG);
+  if (ip && sentFromIpSince(deps.db, ip, now - HOUR) >= deps.settings.number('sms_ip_hourly_cap')) {
+    throw new ApiFail(SMS_IP_CAP_MSG);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  run(
-    deps.db,
-    'INSERT INTO sms_outbox (mobile, code, purpose, created_at, ip) VALUES (?, ?, ?, ?, ?)',
-    mobile,
-    code,
-    purpose,
-    now,
-    ip,
-  );
+  insertCode(deps.db, mobile, code, purpose, now, ip);
   return code;
 }
 
@@ -78,33 +64,18 @@ export function sendSms(deps: SmsDeps, mobile: string, purpose: string, ip = '')
  */
 export function verifySms(deps: SmsDeps, mobile: string, purpose: string, code: string): boolean {
   const now = deps.now();
-  const row = one<{ id: number; code: string; tries: number; created_at: number }>(
-    deps.db,
-    `SELECT id, code, tries, created_at FROM sms_outbox
-     WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    mobile,
-    purpose,
-  );
+  const row = newestUnusedCode(deps.db, mobile, purpose);
   if (!row) return false;
   const expired = now - row.created_at > deps.settings.number('sms_code_minutes') * 60_000;
   if (expired || row.tries >= deps.settings.number('sms_max_tries')) return false;
   if (row.code !== code) {
-    run(deps.db, 'UPDATE sms_outbox SET tries = tries + 1 WHERE id = ?', row.id);
+    countWrongTry(deps.db, row.id);
     return false;
   }
-  // guarded: two requests with the same code use it once
-  return run(deps.db, 'UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id).changes === 1;
-}
-
-export interface OutboxRow {
-  mobile: string;
-  code: string;
-  purpose: string;
-  created_at: number;
-  used_at: number | null;
+  return useCode(deps.db, row.id, now);
 }
 
 /** The newest codes, for the operator's eyes only. */
 export function recentCodes(db: Db, limit = 30): OutboxRow[] {
-  return all<OutboxRow>(db, 'SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox ORDER BY id DESC LIMIT ?', limit);
+  return outbox(db, undefined, limit);
 }

@@ -2,6 +2,9 @@
 // operator console. Both sides of a trade are one grab order (the buyer's) and
 // one rents row (the seller's); every change of either goes through here.
 import type { Db } from '../db/index.ts';
+import { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
+import * as q from '../queries/trade.ts';
+import type { AppealRow, OrderRow, RentRow, SlotRow } from '../queries/trade.ts';
 import { applyMovement, type Movement } from './ledger.ts';
 import { memberById } from './members.ts';
 import { centsText } from './money.ts';
@@ -20,90 +23,12 @@ defineSettings({
   pay_point: { value: 0, note: '微分 points a payment proof costs the buyer' },
 });
 
-export const OrderStatus = { TRADING: 2, CANCELLED: 3, APPEAL: 4, COMPLETED: 5, RELEASED: 6 } as const;
-export const OrderPay = { NOT_PAID: 0, PAID: 1, AWAITING: 2 } as const;
-export const RentStatus = { LISTED: 2, TRADING: 3, SOLD: 4, HELD: 5, APPEAL: 6, CANCELLED: 7, RELEASED: 8 } as const;
-export const RentPay = { NONE: 0, AWAITING: 1, PAID: 2, CONFIRMED: 3 } as const;
+// The status codes are the wire contract's: the rows store what the screens read.
+export { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
 /** Rows whose voucher is still with the member. */
 export const LIVE_RENT = [RentStatus.LISTED, RentStatus.TRADING, RentStatus.HELD, RentStatus.APPEAL] as const;
 
-export interface SlotRow {
-  id: number;
-  goods_name: string;
-  type_name: string;
-  min_price: number;
-  max_price: number;
-  point_pre: number;
-  point: number;
-  type_day: number;
-  tscale: number;
-  dig_one: number;
-  s_second: number;
-  e_second: number;
-  sort: number;
-  enabled: number;
-}
-
-export interface RentRow {
-  id: number;
-  voucher_id: number;
-  member_id: number;
-  for_order_id: number | null;
-  amount: number;
-  status: number;
-  pay_status: number;
-  auto_sell: number;
-  order_id: number | null;
-  start_at: number;
-  end_at: number;
-  listed_at: number | null;
-  confirm_down: number | null;
-  trans_at: number | null;
-  closed_at: number | null;
-  created_at: number;
-}
-
-export interface OrderRow {
-  id: number;
-  buyer_id: number;
-  seller_id: number;
-  slot_id: number;
-  voucher_id: number;
-  rent_id: number;
-  amount: number;
-  apoint: number;
-  pay_point: number;
-  reserved: number;
-  status: number;
-  pay_status: number;
-  pay_down: number;
-  grab_day: string;
-  pay_type: string | null;
-  pay_kind_text: string | null;
-  pay_branch: string | null;
-  pay_name: string | null;
-  pay_account: string | null;
-  pay_annex: string | null;
-  paid_at: number | null;
-  trans_at: number | null;
-  expire_at: number | null;
-  cancel_at: number | null;
-  cancel_reason: string;
-  grab_at: number;
-}
-
-export interface AppealRow {
-  id: number;
-  order_id: number;
-  side: 'buyer' | 'seller' | 'system';
-  member_id: number | null;
-  reason: string;
-  annex: string;
-  check_state: number;
-  check_reason: string;
-  check_at: number | null;
-  created_at: number;
-}
+export type { AppealRow, OrderRow, RentRow, SlotRow } from '../queries/trade.ts';
 
 export const DAY_MS = 86_400_000;
 
@@ -150,25 +75,11 @@ export function yieldOf(amount: number, tscale: number): number {
   return Math.floor((amount * tscale) / 10_000);
 }
 
-export function slotById(db: Db, id: number): SlotRow | undefined {
-  return db.prepare('SELECT * FROM grab_slots WHERE id = ?').get(id) as SlotRow | undefined;
-}
-
-export function orderById(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM grab_orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-export function rentById(db: Db, id: number): RentRow | undefined {
-  return db.prepare('SELECT * FROM rents WHERE id = ?').get(id) as RentRow | undefined;
-}
-
-export function openAppealOf(db: Db, orderId: number): AppealRow | undefined {
-  return db.prepare('SELECT * FROM appeals WHERE order_id = ? AND check_state = 0').get(orderId) as AppealRow | undefined;
-}
-
-export function latestAppealOf(db: Db, orderId: number): AppealRow | undefined {
-  return db.prepare('SELECT * FROM appeals WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as AppealRow | undefined;
-}
+export const slotById = q.slotById;
+export const orderById = q.orderById;
+export const rentById = q.rentById;
+export const openAppealOf = q.openAppealOf;
+export const latestAppealOf = q.latestAppealOf;
 
 /** The slot of a row that refers to it; a missing one is a broken database, not a refusal. */
 export function mustSlot(db: Db, id: number): SlotRow {
@@ -186,24 +97,12 @@ export function openHolding(
   db: Db,
   h: { voucherId: number; memberId: number; forOrderId: number | null; amount: number; status: number; autoSell?: number; startAt: number; endAt: number; now: number },
 ): number {
-  const info = db
-    .prepare(
-      `INSERT INTO rents (voucher_id, member_id, for_order_id, amount, status, auto_sell, start_at, end_at, listed_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      h.voucherId,
-      h.memberId,
-      h.forOrderId,
-      h.amount,
-      h.status,
-      h.autoSell ?? 0,
-      h.startAt,
-      h.endAt,
-      h.status === RentStatus.LISTED ? h.now : null,
-      h.now,
-    );
-  return Number(info.lastInsertRowid);
+  return q.insertRent(db, {
+    ...h,
+    autoSell: h.autoSell ?? 0,
+    listedAt: h.status === RentStatus.LISTED ? h.now : null,
+    at: h.now,
+  });
 }
 
 // ---- the steps of a trade ---------------------------------------------------
@@ -220,12 +119,10 @@ export function completeTrade(db: Db, orderId: number, now: number, checkReason:
       throw new ApiFail('订单状态已变化，请刷新后重试');
     }
     const slot = mustSlot(db, order.slot_id);
-    const sold = db
-      .prepare('UPDATE rents SET status = ?, pay_status = ?, trans_at = ?, closed_at = ?, confirm_down = NULL WHERE id = ? AND status IN (?, ?)')
-      .run(RentStatus.SOLD, RentPay.CONFIRMED, now, now, order.rent_id, RentStatus.TRADING, RentStatus.APPEAL);
-    if (sold.changes !== 1) throw new ApiFail('订单状态已变化，请刷新后重试');
+    const sold = q.sellRent(db, order.rent_id, RentStatus.SOLD, RentPay.CONFIRMED, now, [RentStatus.TRADING, RentStatus.APPEAL]);
+    if (sold !== 1) throw new ApiFail('订单状态已变化，请刷新后重试');
     const expireAt = now + slot.type_day * DAY_MS;
-    db.prepare('UPDATE grab_orders SET status = ?, trans_at = ?, expire_at = ? WHERE id = ?').run(OrderStatus.COMPLETED, now, expireAt, order.id);
+    q.completeOrder(db, order.id, OrderStatus.COMPLETED, now, expireAt);
     openHolding(db, {
       voucherId: order.voucher_id,
       memberId: order.buyer_id,
@@ -240,11 +137,7 @@ export function completeTrade(db: Db, orderId: number, now: number, checkReason:
     move(db, { memberId: order.seller_id, asset: 'game_amount', amount: -order.amount, kind: 'trade_out', note: '合约券转出', ref, now });
     move(db, { memberId: order.buyer_id, asset: 'game_amount', amount: order.amount, kind: 'trade_in', note: '合约券转入', ref, now });
     move(db, { memberId: order.buyer_id, asset: 'dig_one', amount: slot.dig_one, kind: 'grab_reward', note: '抢券获得星贝', ref, now });
-    db.prepare('UPDATE appeals SET check_state = 1, check_reason = ?, check_at = ? WHERE order_id = ? AND check_state = 0').run(
-      checkReason,
-      now,
-      order.id,
-    );
+    q.decideAppeals(db, order.id, 1, checkReason, now);
   }).immediate();
 }
 
@@ -258,19 +151,8 @@ export function cancelTrade(db: Db, orderId: number, now: number, reason: string
     const rent = rentById(db, order.rent_id);
     if (!rent || (rent.status !== RentStatus.TRADING && rent.status !== RentStatus.APPEAL)) throw new Error(`rent of order ${order.id} not trading`);
     // A cancelled trade counts as not paid, also when an appeal found the payment missing.
-    db.prepare('UPDATE grab_orders SET status = ?, pay_status = ?, cancel_at = ?, cancel_reason = ? WHERE id = ?').run(
-      OrderStatus.CANCELLED,
-      OrderPay.NOT_PAID,
-      at,
-      reason,
-      order.id,
-    );
-    db.prepare('UPDATE rents SET status = ?, pay_status = ?, closed_at = ?, confirm_down = NULL WHERE id = ?').run(
-      RentStatus.CANCELLED,
-      RentPay.NONE,
-      at,
-      rent.id,
-    );
+    q.cancelOrder(db, order.id, OrderStatus.CANCELLED, OrderPay.NOT_PAID, at, reason);
+    q.closeRent(db, rent.id, RentStatus.CANCELLED, RentPay.NONE, at);
     openHolding(db, {
       voucherId: rent.voucher_id,
       memberId: rent.member_id,
@@ -282,11 +164,7 @@ export function cancelTrade(db: Db, orderId: number, now: number, reason: string
       endAt: rent.end_at,
       now,
     });
-    db.prepare('UPDATE appeals SET check_state = 2, check_reason = ?, check_at = ? WHERE order_id = ? AND check_state = 0').run(
-      checkReason || reason,
-      now,
-      order.id,
-    );
+    q.decideAppeals(db, order.id, 2, checkReason || reason, now);
   }).immediate();
 }
 
@@ -301,12 +179,10 @@ export function openAppeal(
       throw new ApiFail('当前状态不能申诉');
     }
     if (openAppealOf(db, order.id)) throw new ApiFail('已提交申诉，请等待审核');
-    const info = db
-      .prepare('INSERT INTO appeals (order_id, side, member_id, reason, annex, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(order.id, a.side, a.memberId, a.reason, a.annex, a.now);
-    db.prepare('UPDATE grab_orders SET status = ? WHERE id = ?').run(OrderStatus.APPEAL, order.id);
-    db.prepare('UPDATE rents SET status = ? WHERE id = ?').run(RentStatus.APPEAL, order.rent_id);
-    return Number(info.lastInsertRowid);
+    const id = q.insertAppeal(db, { orderId: order.id, side: a.side, memberId: a.memberId, reason: a.reason, annex: a.annex, at: a.now });
+    q.setOrderStatus(db, order.id, OrderStatus.APPEAL);
+    q.setRentStatus(db, order.rent_id, RentStatus.APPEAL);
+    return id;
   }).immediate();
 }
 
@@ -317,15 +193,8 @@ export function releaseHolding(db: Db, rentId: number, memberId: number, now: nu
     if (!rent || rent.member_id !== memberId) throw new ApiFail('记录不存在');
     if (rent.status === RentStatus.TRADING || rent.status === RentStatus.APPEAL) throw new ApiFail('该券正在转让中，不能释放');
     if (rent.status !== RentStatus.HELD && rent.status !== RentStatus.LISTED) throw new ApiFail('该券已转出或已释放');
-    db.prepare('UPDATE rents SET status = ?, closed_at = ?, trans_at = ? WHERE id = ?').run(RentStatus.RELEASED, now, now, rent.id);
-    if (rent.for_order_id !== null) {
-      db.prepare('UPDATE grab_orders SET status = ? WHERE id = ? AND buyer_id = ? AND status = ?').run(
-        OrderStatus.RELEASED,
-        rent.for_order_id,
-        memberId,
-        OrderStatus.COMPLETED,
-      );
-    }
+    q.releaseRent(db, rent.id, RentStatus.RELEASED, now);
+    if (rent.for_order_id !== null) q.moveOrderStatus(db, rent.for_order_id, memberId, OrderStatus.COMPLETED, OrderStatus.RELEASED);
     move(db, { memberId, asset: 'game_amount', amount: -rent.amount, kind: 'release', note: '合约券释放', ref: rent.id, now });
     move(db, { memberId, asset: 'dig_one', amount: rent.amount, kind: 'release', note: '合约券释放为星贝', ref: rent.id, now });
   }).immediate();
@@ -341,25 +210,26 @@ export const UNPAID_REASON = '超时未付款，订单已取消';
  * auto-sell holdings past their term → listed.
  */
 export function sweepDeadlines(db: Db, now: number): void {
-  const unpaid = db
-    .prepare('SELECT id, pay_down FROM grab_orders WHERE status = ? AND pay_status = ? AND pay_down <= ?')
-    .all(OrderStatus.TRADING, OrderPay.AWAITING, now) as { id: number; pay_down: number }[];
-  for (const o of unpaid) cancelTrade(db, o.id, now, UNPAID_REASON, o.pay_down);
+  // Most requests find nothing due: one indexed probe answers that.
+  const due = q.earliestDue(db, DUE_STATES);
+  if (due === null || due > now) return;
 
-  const unconfirmed = db
-    .prepare('SELECT order_id FROM rents WHERE status = ? AND pay_status = ? AND confirm_down <= ?')
-    .all(RentStatus.TRADING, RentPay.PAID, now) as { order_id: number }[];
-  for (const r of unconfirmed) {
+  for (const o of q.unpaidDue(db, OrderStatus.TRADING, OrderPay.AWAITING, now)) cancelTrade(db, o.id, now, UNPAID_REASON, o.pay_down);
+
+  for (const r of q.unconfirmedDue(db, RentStatus.TRADING, RentPay.PAID, now)) {
     openAppeal(db, { orderId: r.order_id, side: 'system', memberId: null, reason: SYSTEM_APPEAL_REASON, annex: '', now });
   }
 
-  db.prepare('UPDATE rents SET status = ?, listed_at = ? WHERE status = ? AND auto_sell = 1 AND end_at <= ?').run(
-    RentStatus.LISTED,
-    now,
-    RentStatus.HELD,
-    now,
-  );
+  q.listAutoSellDue(db, RentStatus.HELD, RentStatus.LISTED, now);
 }
+
+const DUE_STATES: q.DueStates = {
+  orderTrading: OrderStatus.TRADING,
+  orderAwaiting: OrderPay.AWAITING,
+  rentTrading: RentStatus.TRADING,
+  rentPaid: RentPay.PAID,
+  rentHeld: RentStatus.HELD,
+};
 
 // ---- texts ------------------------------------------------------------------
 

@@ -2,6 +2,8 @@ import { endSessions, forceOut } from '../lib/auth.ts';
 import { accountOf, memberByMobile, type MemberRow } from '../lib/members.ts';
 import { centsText } from '../lib/money.ts';
 import { settingDefinitions } from '../lib/settings.ts';
+import { allMembers, liveLogins } from '../queries/members.ts';
+import { outbox } from '../queries/sms.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
@@ -18,11 +20,10 @@ export const coreCommands: OperatorCommand[] = [
     name: 'members',
     summary: 'list members with balances and login state',
     run(ctx) {
-      const rows = ctx.db.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[];
-      const live = ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ? AND forced_msg IS NULL');
+      const rows = allMembers(ctx.db);
       for (const m of rows) {
         const a = accountOf(ctx.db, m.id);
-        const { n } = live.get(m.id, ctx.now()) as { n: number };
+        const n = liveLogins(ctx.db, m.id, ctx.now());
         ctx.out(
           `#${m.id} ${m.mobile} ${m.nickname} real=${m.is_real} logins=${n}${m.forced_out ? ' FORCED-OUT' : ''}` +
             ` dig_one=${centsText(a.dig_one)} point=${centsText(a.point)} income=${centsText(a.income)}` +
@@ -57,11 +58,7 @@ export const coreCommands: OperatorCommand[] = [
     args: '[mobile]',
     summary: 'show the text-message outbox (newest first)',
     run(ctx, [mobile]) {
-      const rows = (
-        mobile
-          ? ctx.db.prepare('SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50').all(mobile)
-          : ctx.db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT 50').all()
-      ) as { mobile: string; code: string; purpose: string; created_at: number; used_at: number | null }[];
+      const rows = outbox(ctx.db, mobile);
       for (const r of rows) {
         ctx.out(`${time(r.created_at)}  ${r.mobile}  ${r.purpose}  ${r.code}${r.used_at ? '  (used)' : ''}`);
       }

@@ -14,16 +14,16 @@ import {
   slotById,
   sweepDeadlines,
   timeText,
-  type AppealRow,
   type SlotRow,
 } from '../lib/trade.ts';
 import { ApiFail } from '../lib/reply.ts';
+import * as q from '../queries/trade.ts';
 import { needMember } from './core.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
 function needSlot(ctx: OperatorContext, text: string | undefined): SlotRow {
   if (text === undefined) {
-    const first = ctx.db.prepare('SELECT * FROM grab_slots WHERE enabled = 1 ORDER BY sort, id LIMIT 1').get() as SlotRow | undefined;
+    const first = q.firstEnabledSlot(ctx.db);
     if (!first) throw new OperatorError('no grab slots');
     return first;
   }
@@ -33,19 +33,14 @@ function needSlot(ctx: OperatorContext, text: string | undefined): SlotRow {
   return slot;
 }
 
-const listedCount = (ctx: OperatorContext, slotId: number) =>
-  (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM rents r JOIN vouchers v ON v.id = r.voucher_id WHERE v.slot_id = ? AND r.status = ?')
-      .get(slotId, RentStatus.LISTED) as { n: number }
-  ).n;
+const listedCount = (ctx: OperatorContext, slotId: number) => q.rentsInSlot(ctx.db, slotId, RentStatus.LISTED);
 
 export const tradeCommands: OperatorCommand[] = [
   {
     name: 'slots',
     summary: 'list grab slots with their windows and vouchers up for transfer',
     run(ctx) {
-      const rows = ctx.db.prepare('SELECT * FROM grab_slots ORDER BY sort, id').all() as SlotRow[];
+      const rows = q.allSlots(ctx.db);
       const second = secondsOfDay(ctx.now());
       for (const s of rows) {
         const state = second < s.s_second ? 'before' : second <= s.e_second ? 'OPEN' : 'over';
@@ -68,7 +63,7 @@ export const tradeCommands: OperatorCommand[] = [
       const start = secondsOfDay(ctx.now());
       // Windows are seconds of one day; a window that would pass midnight ends at 23:59:59.
       const end = Math.min(86_399, start + minutes * 60);
-      ctx.db.prepare('UPDATE grab_slots SET s_second = ?, e_second = ?, enabled = 1 WHERE id = ?').run(start, end, slot.id);
+      q.openSlotWindow(ctx.db, slot.id, start, end);
       ctx.out(`#${slot.id} ${slot.goods_name} open ${clockText(start)}-${clockText(end)}; ${listedCount(ctx, slot.id)} voucher(s) up for transfer`);
       if (end < start + minutes * 60) ctx.out('note: cut at midnight');
     },
@@ -89,7 +84,7 @@ export const tradeCommands: OperatorCommand[] = [
       if (amount <= 0) throw new OperatorError('amount must be above 0');
       const at = ctx.now();
       ctx.db.transaction(() => {
-        const voucherId = Number(ctx.db.prepare('INSERT INTO vouchers (slot_id, amount, created_at) VALUES (?, ?, ?)').run(slot.id, amount, at).lastInsertRowid);
+        const voucherId = q.insertVoucher(ctx.db, slot.id, amount, at);
         const rentId = openHolding(ctx.db, {
           voucherId,
           memberId: member.id,
@@ -111,14 +106,7 @@ export const tradeCommands: OperatorCommand[] = [
     summary: 'list open appeals (all: also decided ones)',
     run(ctx, [all]) {
       sweepDeadlines(ctx.db, ctx.now());
-      const rows = ctx.db
-        .prepare(
-          `SELECT a.*, o.amount, b.mobile AS buyer, s.mobile AS seller FROM appeals a
-           JOIN grab_orders o ON o.id = a.order_id
-           JOIN members b ON b.id = o.buyer_id JOIN members s ON s.id = o.seller_id
-           ${all === 'all' ? '' : 'WHERE a.check_state = 0'} ORDER BY a.id DESC LIMIT 100`,
-        )
-        .all() as (AppealRow & { amount: number; buyer: string; seller: string })[];
+      const rows = q.appealList(ctx.db, all !== 'all');
       for (const a of rows) {
         const state = a.check_state === 0 ? 'OPEN' : a.check_state === 1 ? 'decided:buyer' : 'decided:seller';
         ctx.out(
@@ -138,7 +126,7 @@ export const tradeCommands: OperatorCommand[] = [
         throw new OperatorError('usage: decide-appeal <id> buyer|seller [reason]');
       }
       sweepDeadlines(ctx.db, ctx.now());
-      const appeal = ctx.db.prepare('SELECT * FROM appeals WHERE id = ?').get(Number(idText)) as AppealRow | undefined;
+      const appeal = q.appealById(ctx.db, Number(idText));
       if (!appeal) throw new OperatorError(`no appeal ${idText}`);
       if (appeal.check_state !== 0) throw new OperatorError(`appeal ${idText} is already decided`);
       const order = orderById(ctx.db, appeal.order_id);

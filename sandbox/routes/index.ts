@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
-import { userRecord } from '../lib/user-record.ts';
 import { ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
+import { grabSettings } from '../presenters/index.ts';
+import { userRecord } from '../presenters/member.ts';
 
 export default async function indexRoutes(app: FastifyInstance) {
   const { settings } = app.sandbox;
@@ -12,14 +13,6 @@ export default async function indexRoutes(app: FastifyInstance) {
   });
 
   app.post('/index/back_token', { preHandler: requireMember }, async (req) => {
-    const m = currentMember(req);
-    return ok({
-      pre_time: settings.number('pre_time'),
-      snapping: settings.string('snapping'),
-      failure: settings.string('failure'),
-      get_group_object: settings.string('get_group_object'),
-      placard: settings.string('placard'),
-      face: absoluteUrl(req, settings, m.face),
-    });
+    return ok(grabSettings(settings, currentMember(req).face, (path) => absoluteUrl(req, settings, path)));
   });
 }

@@ -12,6 +12,8 @@ import {
 } from '../lib/auth.ts';
 import { dummyVerify, sha256Hex } from '../lib/crypto.ts';
 import { checkLoginDigest, memberByMobile } from '../lib/members.ts';
+import { loginDone, loginForm } from '../presenters/passport.ts';
+import { clearForcedOut } from '../queries/members.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
@@ -24,7 +26,7 @@ export default async function passportRoutes(app: FastifyInstance) {
 
   app.post('/passport/back_token', async (req) => {
     const token = issueFormToken(db, 'login', now(), settings.number('form_token_minutes') * 60_000);
-    return ok({ token, logo: absoluteUrl(req, settings, settings.string('logo')) });
+    return ok(loginForm(token, absoluteUrl(req, settings, settings.string('logo'))));
   });
 
   app.post('/passport/login_do', async (req, reply) => {
@@ -52,15 +54,15 @@ export default async function passportRoutes(app: FastifyInstance) {
     const session = db.transaction(() => {
       // A login by the member clears an operator's force-out; the logins that
       // were forced out stay out.
-      db.prepare("UPDATE members SET forced_out = 0, forced_msg = '' WHERE id = ?").run(member.id);
+      clearForcedOut(db, member.id);
       const created = createSession(db, settings, member.id, { keep: f.keep === 1, now: at });
       if (settings.number('single_login') === 1) {
         forceOut(db, member.id, settings.string('forced_out_msg'), sha256Hex(created.token));
-        db.prepare("UPDATE members SET forced_out = 0, forced_msg = '' WHERE id = ?").run(member.id);
+        clearForcedOut(db, member.id);
       }
       return created;
     })();
     setSessionCookie(req, reply, session.token, session.expiresAt, at);
-    return ok({ token: session.token }, '登录成功');
+    return ok(loginDone(session.token), '登录成功');
   });
 }

@@ -3,7 +3,8 @@ import type { Migration } from '../migrate.ts';
 import core from './001_core.ts';
 import payMethods from './002_pay_methods.ts';
 import trade from './003_trade.ts';
+import dueTimes from './005_due_times.ts';
 import mall from './010_mall.ts';
 import account from './020_account.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, mall, account];
+export const migrations: Migration[] = [core, payMethods, trade, dueTimes, mall, account];
