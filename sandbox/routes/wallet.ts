@@ -13,6 +13,8 @@ import { movementsPage, withdrawalsPage } from '../queries/wallet.ts';
 const pageField = { page: v.int({ min: 1, max: 100_000, label: '页码' }) };
 const statusField = { status: v.int({ min: 1, max: 3, label: '状态' }) };
 const password = v.str({ max: 32, label: '交易密码' });
+/** No control or format characters in a wallet address. */
+const PLAIN_TEXT = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]*$/u;
 const amount = (label: string) => v.amount({ label, minCents: 1 });
 
 function needTradePassword(member: MemberRow, typed: string): void {
@@ -45,7 +47,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       const member = currentMember(req);
       const f = fields(req.body, {
         quantity: amount('提现数量'),
-        address: v.str({ max: 120, trim: true, label: '提现地址' }),
+        address: v.str({ max: 120, trim: true, pattern: PLAIN_TEXT, label: '提现地址' }),
         password,
       });
       if (!member.is_real) throw new ApiFail(WalletMsg.NOT_REAL_WITHDRAW);
