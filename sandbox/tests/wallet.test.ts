@@ -14,7 +14,6 @@ import { DEMO, startSandbox, type Sandbox } from './helpers.ts';
 
 const M1 = DEMO.mobile;
 const M2 = '13800000002';
-const M3 = '13800000003';
 
 let sb: Sandbox | undefined;
 afterEach(async () => {
