@@ -94,9 +94,19 @@ export const ZRK: AssetScreens = {
 /** Records screen: the balance and its movements; the title-bar button opens the form. */
 export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
   // the balance (`dig_one` / `dig_two`): '' until it arrives
-  const state = reactive({ balance: '' as string | number });
+  const state = reactive({ balance: '' as string | number, balanceFailed: false });
   const list = createPagedList({ request: (page) => asset.movements(deps, page) });
   let shows = 0;
+  const loadBalance = () => {
+    const show = shows;
+    state.balanceFailed = false;
+    void asset.balance(deps).then((r) => {
+      // an answer of an earlier show is stale
+      if (show !== shows) return;
+      if (r.ok) state.balance = r.data;
+      else state.balanceFailed = !r.ended;
+    });
+  };
   return {
     state,
     // the movements (`pageData`)
@@ -105,14 +115,12 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
     shown: asset.shown,
     shownBalance: () => (state.balance === '' ? '' : showAmount(state.balance)),
     onShow() {
-      const show = ++shows;
+      shows++;
       state.balance = '';
       void list.restart();
-      void asset.balance(deps).then((r) => {
-        // an answer of an earlier show is stale
-        if (r.ok && show === shows) state.balance = r.data;
-      });
+      loadBalance();
     },
+    retryBalance: loadBalance,
     onReachBottom() {
       void list.more();
     },
@@ -141,7 +149,20 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     // `is_real`: only a verified member may submit
     is_real: 0,
     sending: false,
+    // the summary did not arrive: the form offers to ask again
+    failed: false,
   });
+  const load = () => {
+    state.failed = false;
+    void asset.figures(deps).then((r) => {
+      if (!r.ok) {
+        state.failed = !r.ended;
+        return;
+      }
+      state.figures = r.data;
+      state.is_real = r.data.isReal ? 1 : 0;
+    });
+  };
   const note = computed(() => {
     const f = state.figures;
     return f ? `提现说明：最小提现${f.min}个，最大提现${f.max}个，手续费：${f.fee}%` : '';
@@ -152,13 +173,8 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     texts: asset.texts,
     note,
     balance,
-    onShow() {
-      void asset.figures(deps).then((r) => {
-        if (!r.ok) return;
-        state.figures = r.data;
-        state.is_real = r.data.isReal ? 1 : 0;
-      });
-    },
+    onShow: load,
+    retry: load,
     async submit() {
       if (state.sending) return;
       if (state.is_real !== 1) {

@@ -122,6 +122,23 @@ describe('withdrawal form', () => {
     expect(deps.nav.calls).toEqual(['back 1']);
   });
 
+  it('a summary that did not arrive offers to ask again; the answer fills the form', async () => {
+    let fail = true;
+    const srv = await startScripted((_req, res) =>
+      json(res, fail ? { code: 0, msg: '系统繁忙' } : { code: 1, msg: '', data: { account: { dig_one: '5.00', is_real: 1 }, dig_one_min: 1, dig_one_max: 2, dig_one_fee: 0 } }),
+    );
+    close = srv.close;
+    const deps = makeDeps(srv.origin);
+    const form = digoneWith(deps);
+    form.onShow();
+    await until(() => form.state.failed);
+    expect([deps.ui.lastToast(), form.state.is_real, form.note.value]).toEqual(['系统繁忙', 0, '']);
+    fail = false;
+    form.retry();
+    await until(() => form.state.is_real === 1);
+    expect([form.state.failed, form.balance.value]).toEqual([false, '5']);
+  });
+
   it('ZRK: sends the three fields without a loading indicator', async () => {
     const srv = await startScripted((req, res) => {
       if (req.path.endsWith('back_digtwo_with')) json(res, { code: 1, msg: '', data: { account: { dig_two: '66.60', is_real: '1' }, dig_two_min: 10, dig_two_max: 100, dig_two_fee: 3 } });
@@ -187,7 +204,7 @@ describe('ZRK records: the direct requests', () => {
     screen.onShow();
     await until(() => screen.list.status === 'failed' && deps.ui.record.toasts.length === 2);
     expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['未登录或登录超时.', '未登录或登录超时.']);
-    expect([deps.loginOpened(), deps.nav.calls, deps.storage.get('token'), screen.state.balance]).toEqual([0, [], 'secret-token', '']);
+    expect([deps.loginOpened(), deps.nav.calls, deps.storage.get('token'), screen.state.balance, screen.state.balanceFailed]).toEqual([0, [], 'secret-token', '', true]);
     const [get, post] = [srv.requests.find((r) => r.path.endsWith('back_digtwo'))!, srv.requests.find((r) => r.path.endsWith('get_digtwo'))!];
     for (const r of [get, post]) expect([r.headers.authorization, r.headers['x-requested-with']]).toEqual([undefined, undefined]);
     expect(JSON.parse(post.body)).toEqual({ page: 1 });

@@ -11,18 +11,23 @@ export function create(deps: ScreenDeps) {
     balance: '',
     password: '',
     sending: false,
+    failed: false,
   });
+  const load = () => {
+    state.failed = false;
+    void backBalance(deps.ajax).then((r) => {
+      if (r.ok) state.summary = r.data;
+      else state.failed = !r.ended;
+    });
+  };
   return {
     state,
     /** The promotion earnings shown in the read-only field: '' until the summary arrives. */
     earnings: () => (state.summary ? showAmount(state.summary.account.balance) : ''),
     /** "确认兑换" waits for an amount. */
     canSubmit: () => state.balance !== '' && !state.sending,
-    onShow() {
-      void backBalance(deps.ajax).then((r) => {
-        if (r.ok) state.summary = r.data;
-      });
-    },
+    onShow: load,
+    retry: load,
     async submit() {
       if (state.sending) return;
       if (state.balance === '') {

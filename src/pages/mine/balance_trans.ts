@@ -31,20 +31,27 @@ export function create(deps: ScreenDeps) {
     balance: '',
     password: '',
     sending: false,
+    failed: false,
   });
+  const load = () => {
+    state.failed = false;
+    void backBalanceTrans(deps.ajax).then((r) => {
+      if (!r.ok) {
+        state.failed = !r.ended;
+        return;
+      }
+      state.summary = r.data;
+      state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
+      state.menulist = assetChoices(r.data);
+      state.chosen = 'balance';
+    });
+  };
   const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
   return {
     state,
     chosenLabel,
-    onShow() {
-      void backBalanceTrans(deps.ajax).then((r) => {
-        if (!r.ok) return;
-        state.summary = r.data;
-        state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
-        state.menulist = assetChoices(r.data);
-        state.chosen = 'balance';
-      });
-    },
+    onShow: load,
+    retry: load,
     toggleMenu() {
       if (state.menulist.length) state.menuShow = !state.menuShow;
     },

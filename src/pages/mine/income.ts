@@ -8,9 +8,18 @@ import type { IncomeRow } from '@protocol/wallet';
 
 export function create(deps: ScreenDeps) {
   // the accumulated grab income (`onshowData`.`account`.`income`), '' until it arrives
-  const state = reactive({ income: '' as string | number });
+  const state = reactive({ income: '' as string | number, summaryFailed: false });
   const list = createPagedList({ request: (page) => getIncome(deps.ajax, { page }) });
   let shows = 0;
+  const loadSummary = () => {
+    const show = shows;
+    state.summaryFailed = false;
+    void backIncome(deps.ajax).then((r) => {
+      if (show !== shows) return;
+      if (r.ok) state.income = r.data.account.income;
+      else state.summaryFailed = !r.ended;
+    });
+  };
   return {
     state,
     // the entries (`pageData`)
@@ -18,13 +27,12 @@ export function create(deps: ScreenDeps) {
     figure: () => (state.income === '' ? '' : toFixed2(state.income)),
     shown: (row: IncomeRow) => shownMovement(row.amount),
     onShow() {
-      const show = ++shows;
+      shows++;
       state.income = '';
       void list.restart();
-      void backIncome(deps.ajax).then((r) => {
-        if (r.ok && show === shows) state.income = r.data.account.income;
-      });
+      loadSummary();
     },
+    retrySummary: loadSummary,
     onReachBottom() {
       void list.more();
     },

@@ -11,19 +11,26 @@ export function create(deps: ScreenDeps) {
     priceIndex: 0,
     price2wf: 0 as string | number,
     sending: false,
+    failed: false,
   });
+  const load = () => {
+    state.failed = false;
+    void backPointRecharge(deps.ajax).then((r) => {
+      if (!r.ok) {
+        state.failed = !r.ended;
+        return;
+      }
+      state.group = r.data.group;
+      state.loaded = true;
+      // the chosen chip keeps its place across shows (the payment page and back)
+      if (state.priceIndex >= state.group.length) state.priceIndex = 0;
+      state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
+      });
+  };
   return {
     state,
-    onShow() {
-      void backPointRecharge(deps.ajax).then((r) => {
-        if (!r.ok) return;
-        state.group = r.data.group;
-        state.loaded = true;
-        // the chosen chip keeps its place across shows (the payment page and back)
-        if (state.priceIndex >= state.group.length) state.priceIndex = 0;
-        state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
-      });
-    },
+    onShow: load,
+    retry: load,
     choose(index: number) {
       const choice = state.group[index];
       if (!choice) return;

@@ -11,16 +11,23 @@ export function create(deps: ScreenDeps) {
     // the available points, '' until the summary arrives
     showpoint: '' as string | number,
     sending: false,
+    failed: false,
   });
+  const load = () => {
+    state.failed = false;
+    void backPointTrans(deps.ajax).then((r) => {
+      if (!r.ok) {
+        state.failed = !r.ended;
+        return;
+      }
+      state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
+      state.showpoint = r.data.account.point;
+    });
+  };
   return {
     state,
-    onShow() {
-      void backPointTrans(deps.ajax).then((r) => {
-        if (!r.ok) return;
-        state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
-        state.showpoint = r.data.account.point;
-      });
-    },
+    onShow: load,
+    retry: load,
     async submit() {
       if (state.sending) return;
       if (state.is_real !== 1) {

@@ -11,9 +11,23 @@ export function create(deps: ScreenDeps) {
     // the summary (`onshowData`); null until it arrives
     summary: null as PointsSummary | null,
     point: 0 as string | number,
+    summaryFailed: false,
   });
   const list = createPagedList({ request: (page) => getPoint(deps.ajax, { page }) });
   let shows = 0;
+  const loadSummary = () => {
+    const show = shows;
+    state.summaryFailed = false;
+    void backPoints(deps.ajax).then((r) => {
+      if (show !== shows) return;
+      if (!r.ok) {
+        state.summaryFailed = !r.ended;
+        return;
+      }
+      state.summary = r.data;
+      state.point = r.data.account.point;
+    });
+  };
   return {
     state,
     // the movements (`pageData`)
@@ -22,15 +36,12 @@ export function create(deps: ScreenDeps) {
     canRecharge: () => sameCode(state.summary?.point_state, 1),
     shown: (row: PointRow) => shownMovement(row.point, isOutgoing(row.point_type)),
     onShow() {
-      const show = ++shows;
+      shows++;
       state.summary = null;
       void list.restart();
-      void backPoints(deps.ajax).then((r) => {
-        if (!r.ok || show !== shows) return;
-        state.summary = r.data;
-        state.point = r.data.account.point;
-      });
+      loadSummary();
     },
+    retrySummary: loadSummary,
     onReachBottom() {
       void list.more();
     },
