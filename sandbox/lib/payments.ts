@@ -1,4 +1,4 @@
-// Payment intents: money a member is to pay on the sandbox's payment page (/pay/<token>).
+// Payment intents: money a member is to pay on the sandbox's payment page (/pay?t=<token>).
 // The token in the page address is the only key to an intent; the database keeps its hash.
 // Paying marks the intent paid with one guarded update and runs what its purpose settles in the
 // same transaction, so however often "pay" is pressed or the page reloaded, it settles once.

@@ -1,5 +1,5 @@
-// The sandbox's payment page at /pay/<token>: what a recharge's (or later an order's) `pay_info`
-// opens. It shows the intent and a "pay" button; the form posts back to the same address, and the
+// The sandbox's payment page at /pay?t=<token>: what a recharge's (or later an order's) `pay_info`
+// opens. The token rides in the query string, which the request log leaves out. It shows the intent and a "pay" button; the form posts back to the same address, and the
 // answer redirects to the page again, so a reload shows the outcome instead of paying again.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { centsText } from '../lib/money.ts';
@@ -46,14 +46,15 @@ export default async function payPage(app: FastifyInstance) {
   // the page's form has no fields: its body is read and ignored
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}));
 
-  app.get<{ Params: { token: string }; Querystring: { r?: string } }>('/pay/:token', async (req, reply) => {
-    const intent = intentByToken(db, req.params.token);
+  app.get<{ Querystring: { t?: string; r?: string } }>('/pay', async (req, reply) => {
+    const token = typeof req.query.t === 'string' ? req.query.t : '';
+    const intent = intentByToken(db, token);
     if (!intent) return page(reply, 404, '支付', `<div class="card"><h1>${NOTICE.missing}</h1></div>`);
     const result = req.query.r && req.query.r in NOTICE ? (req.query.r as PayResult) : undefined;
     const notice = result ? `<p class="notice${result === 'paid' ? ' ok' : ''}">${escapeHtml(NOTICE[result])}</p>` : '';
     const paid = intent.status === IntentStatus.PAID;
     const expired = !paid && intent.expires_at <= now();
-    const action = `/pay/${escapeHtml(req.params.token)}`;
+    const action = `/pay?t=${escapeHtml(token)}`;
     const body = `<div class="card">${notice}
 <h1>${escapeHtml(intent.subject)}</h1>
 <p class="amount">￥${escapeHtml(centsText(intent.amount))}</p>
@@ -65,10 +66,11 @@ ${paid || expired ? '' : `<form method="post" action="${action}"><button type="s
     return page(reply, 200, '支付', body);
   });
 
-  app.post<{ Params: { token: string } }>('/pay/:token', async (req, reply) => {
-    if (!isPayToken(req.params.token)) return page(reply, 404, '支付', `<div class="card"><h1>${NOTICE.missing}</h1></div>`);
-    const result = payIntent(db, req.params.token, now());
+  app.post<{ Querystring: { t?: string } }>('/pay', async (req, reply) => {
+    const token = typeof req.query.t === 'string' ? req.query.t : '';
+    if (!isPayToken(token)) return page(reply, 404, '支付', `<div class="card"><h1>${NOTICE.missing}</h1></div>`);
+    const result = payIntent(db, token, now());
     // back to the page: a reload of the answer shows the outcome and pays nothing
-    return reply.code(303).header('location', `/pay/${req.params.token}?r=${result}`).send();
+    return reply.code(303).header('location', `/pay?t=${token}&r=${result}`).send();
   });
 }

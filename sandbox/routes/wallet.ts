@@ -81,7 +81,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post('/member/point_recharge_do', auth, async (req) => {
     const f = fields(req.body, { price_key: v.int({ min: 0, max: 99, label: '充值金额' }) });
     const token = startRecharge(db, settings, { member: currentMember(req), priceKey: f.price_key, now: now() });
-    return ok({ pay_info: absoluteUrl(req, settings, `pay/${token}`) });
+    return ok({ pay_info: absoluteUrl(req, settings, `pay?t=${token}`) });
   });
   app.post('/member/back_point_trans', auth, async (req) => ok({ account: P.walletAccount(db, currentMember(req)) }));
   app.post('/member/point_trans_do', auth, async (req) => {

@@ -208,8 +208,8 @@ describe('recharge and the payment page', () => {
     const res = await s.post('member/point_recharge_do', { price_key }, { token });
     expect(res.body.code).toBe(1);
     const url = new URL(res.body.data.pay_info);
-    expect(url.pathname).toMatch(/^\/pay\/[0-9a-f]{64}$/);
-    return `${s.base}${url.pathname}`;
+    expect(url.pathname + url.search).toMatch(/^\/pay\?t=[0-9a-f]{64}$/);
+    return `${s.base}${url.pathname}${url.search}`;
   }
 
   it('credits the points of the chosen choice once, however often pay is pressed or the page reloaded', async () => {
@@ -222,7 +222,7 @@ describe('recharge and the payment page', () => {
     expect(shown).toContain('确认支付');
     const press = () => fetch(page, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
     const [first, second] = [await press(), await press()];
-    expect([first.status, first.headers.get('location')?.endsWith('?r=paid'), second.headers.get('location')?.endsWith('?r=already')]).toEqual([303, true, true]);
+    expect([first.status, first.headers.get('location')?.endsWith('&r=paid'), second.headers.get('location')?.endsWith('&r=already')]).toEqual([303, true, true]);
     await Promise.all(Array.from({ length: 5 }, press));
     const after = await (await fetch(page)).text();
     expect(after).toContain('已支付');
@@ -232,6 +232,17 @@ describe('recharge and the payment page', () => {
     expect(credits.n).toBe(1);
   });
 
+  it('keeps the page token out of the request log', async () => {
+    const lines: string[] = [];
+    sb = await startSandbox({ logger: true, logStream: { write: (l) => void lines.push(l) } });
+    const page = await recharge(sb, await tokenOf(sb, M1), 0);
+    await fetch(page, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
+    await fetch(page);
+    const token = new URL(page).searchParams.get('t')!;
+    expect(lines.some((l) => l.includes('/pay'))).toBe(true);
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
+  });
+
   it('refuses an unknown choice, a closed recharge, an expired or unknown page', async () => {
     sb = await startSandbox();
     const token = await tokenOf(sb, M1);
@@ -239,10 +250,11 @@ describe('recharge and the payment page', () => {
     const page = await recharge(sb, token, 0);
     sb.clock.advance(31 * 60_000);
     const res = await fetch(page, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
-    expect(res.headers.get('location')).toMatch(/\?r=expired$/);
+    expect(res.headers.get('location')).toMatch(/&r=expired$/);
     expect(cents(sb, M1, 'point')).toBe(36000);
-    expect((await fetch(`${sb.base}/pay/${'0'.repeat(64)}`)).status).toBe(404);
-    expect((await fetch(`${sb.base}/pay/%3Cscript%3E`)).status).toBe(404);
+    expect((await fetch(`${sb.base}/pay?t=${'0'.repeat(64)}`)).status).toBe(404);
+    expect((await fetch(`${sb.base}/pay?t=%3Cscript%3E`)).status).toBe(404);
+    expect((await fetch(`${sb.base}/pay?t=%3Cscript%3E`, { method: 'POST' })).status).toBe(404);
     sb.app.sandbox.settings.set('point_state', 0);
     expect((await sb.post('member/point_recharge_do', { price_key: 0 }, { token })).body.msg).toBe('充值暂未开放');
   });

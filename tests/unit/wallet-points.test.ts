@@ -22,7 +22,7 @@ describe('points and recharge', () => {
     expect(screen.state.price2wf).toBe('550');
     await screen.recharge();
     const address = payAddress(deps.nav.calls);
-    expect(address).toMatch(new RegExp(`^${sandbox.origin}pay/[0-9a-f]{64}$`));
+    expect(address).toMatch(new RegExp(`^${sandbox.origin}pay\\?t=[0-9a-f]{64}$`));
     for (let i = 0; i < 2; i++) await fetch(address, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
     // back from the web screen
     screen.onShow();
