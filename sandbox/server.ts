@@ -16,6 +16,7 @@ import { sendSms, verifySms } from './lib/sms.ts';
 import { isUploadName, saveUpload } from './lib/uploads.ts';
 import { areas } from './routes/areas.ts';
 import outboxPage from './routes/outbox-page.ts';
+import payPage from './pages/pay.ts';
 
 export interface SandboxOptions {
   /** SQLite file; ':memory:' (the default) for tests. */
@@ -181,6 +182,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   );
 
   await app.register(outboxPage);
+  await app.register(payPage);
 
   // Pictures drawn by the sandbox itself.
   const drawn = new Map(Object.entries(pictures).map(([name, draw]) => [name, draw()]));

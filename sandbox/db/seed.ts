@@ -18,6 +18,7 @@ import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
 import { accountSeeder } from './seed_account.ts';
 import { mallSeeder } from './seed_mall.ts';
+import { walletSeeder } from './seed_wallet.ts';
 import type { Seeder } from './seeder.ts';
 
 export type { Seeder } from './seeder.ts';
@@ -99,7 +100,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder, walletSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { hashSecret, md5Hex, verifySecret } from './crypto.ts';
 import * as q from '../queries/members.ts';
 import type { MemberRow } from '../queries/members.ts';
+import { applyMovement } from './ledger.ts';
 import { centsText } from './money.ts';
 
 export type { MemberRow } from '../queries/members.ts';
@@ -89,11 +90,11 @@ export function createMember(db: Db, m: NewMember): number {
     parentId: m.parentId ?? null,
     at: m.now,
   });
-  q.insertAccount(
-    db,
-    id,
-    ASSETS,
-    ASSETS.map((a) => m.account?.[a] ?? 0),
-  );
+  q.insertAccount(db, id, [], []);
+  // opening balances are movements like every other change, so the ledger adds up from the start
+  for (const asset of ASSETS) {
+    const cents = m.account?.[asset] ?? 0;
+    if (cents !== 0) applyMovement(db, { memberId: id, asset, amount: cents, kind: 'opening', note: '期初余额', now: m.now });
+  }
   return id;
 }

@@ -3,9 +3,10 @@ import { accountCommands } from './account.ts';
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
 import { mallCommands } from './mall.ts';
+import { walletCommands } from './wallet.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...accountCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...accountCommands, ...walletCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

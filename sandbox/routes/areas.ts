@@ -13,5 +13,6 @@ import paymethod from './paymethod.ts';
 import posts from './posts.ts';
 import team from './team.ts';
 import trade from './trade.ts';
+import wallet from './wallet.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, account, team, posts];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, account, team, posts, wallet];

@@ -6,5 +6,6 @@ import trade from './003_trade.ts';
 import dueTimes from './005_due_times.ts';
 import mall from './010_mall.ts';
 import account from './020_account.ts';
+import wallet from './030_wallet.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, dueTimes, mall, account];
+export const migrations: Migration[] = [core, payMethods, trade, dueTimes, mall, account, wallet];
