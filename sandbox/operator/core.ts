@@ -2,6 +2,7 @@ import { endSessions, forceOut } from '../lib/auth.ts';
 import { accountOf, memberByMobile, type MemberRow } from '../lib/members.ts';
 import { centsText } from '../lib/money.ts';
 import { settingDefinitions } from '../lib/settings.ts';
+import { escapeForTerminal } from '../lib/text.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
@@ -24,7 +25,7 @@ export const coreCommands: OperatorCommand[] = [
         const a = accountOf(ctx.db, m.id);
         const { n } = live.get(m.id, ctx.now()) as { n: number };
         ctx.out(
-          `#${m.id} ${m.mobile} ${m.nickname} real=${m.is_real} logins=${n}${m.forced_out ? ' FORCED-OUT' : ''}` +
+          `#${m.id} ${m.mobile} ${escapeForTerminal(m.nickname)} real=${m.is_real} logins=${n}${m.forced_out ? ' FORCED-OUT' : ''}` +
             ` dig_one=${centsText(a.dig_one)} point=${centsText(a.point)} income=${centsText(a.income)}` +
             ` balance=${centsText(a.balance)} game_amount=${centsText(a.game_amount)}`,
         );

@@ -14,6 +14,7 @@ import {
   dayKey,
   pointsText,
   secondsOfDay,
+  sellerCanBePaid,
   slotById,
   sweepDeadlines,
   type RentRow,
@@ -154,7 +155,7 @@ export default async function grabRoutes(app: FastifyInstance) {
       const offer = db
         .prepare(
           `SELECT r.* FROM rents r JOIN vouchers v ON v.id = r.voucher_id
-           WHERE r.status = ? AND v.slot_id = ? AND r.member_id != ?
+           WHERE r.status = ? AND v.slot_id = ? AND r.member_id != ? AND ${sellerCanBePaid('r.member_id')}
            ORDER BY r.listed_at, r.id LIMIT 1`,
         )
         .get(RentStatus.LISTED, slot.id, member.id) as RentRow | undefined;

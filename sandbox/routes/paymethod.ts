@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { readPicture } from '../lib/images.ts';
-import { checkTradePassword } from '../lib/members.ts';
+import { deleteUpload } from '../lib/quota.ts';
+import { verifyTradePassword } from '../lib/tradepass.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { fields, v } from '../lib/validate.ts';
 
@@ -123,7 +124,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       });
       if (!MOBILE.test(f.alipay_account) && !EMAIL.test(f.alipay_account)) throw new ApiFail('支付宝帐号应为手机号或邮箱');
       if (!row?.alipay_code) throw new ApiFail('请上传支付宝收款码');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () =>
         db
           .prepare(
@@ -139,7 +140,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       });
       if (!WX_ID.test(f.wx_account) && !MOBILE.test(f.wx_account)) throw new ApiFail('微信号格式不正确');
       if (!row?.wx_code) throw new ApiFail('请上传微信收款码');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () =>
         db
           .prepare(
@@ -164,7 +165,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       // Members often type the card number in groups of four.
       const cardNo = f.account_no.replace(/[\s-]/g, '');
       if (!CARD_NO.test(cardNo)) throw new ApiFail('银行卡号格式不正确');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () =>
         db
           .prepare(
@@ -183,7 +184,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
     return ok('', '绑定成功');
 
     function checkPassword(typed: string) {
-      if (!checkTradePassword(member, typed)) throw new ApiFail('交易密码错误');
+      return verifyTradePassword(app.sandbox, member, typed);
     }
   });
 
@@ -196,14 +197,23 @@ export default async function payMethodRoutes(app: FastifyInstance) {
     const { path } = await readPicture(req, ftype);
     const t = now();
     // ftype is one of the two fixed names above, so it can name the column.
-    const changes = db
-      .prepare(
-        `INSERT INTO pay_methods (member_id, ${ftype}, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(member_id) DO UPDATE SET ${ftype} = excluded.${ftype}, updated_at = excluded.updated_at
-         WHERE pay_methods.${kind}_bound_at IS NULL`,
-      )
-      .run(member.id, path, t).changes;
-    if (changes !== 1) throw new ApiFail(boundMsg(kind));
+    const replaced = db.transaction(() => {
+      const before = payMethodRow(db, member.id)?.[ftype] ?? null;
+      const changes = db
+        .prepare(
+          `INSERT INTO pay_methods (member_id, ${ftype}, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT(member_id) DO UPDATE SET ${ftype} = excluded.${ftype}, updated_at = excluded.updated_at
+           WHERE pay_methods.${kind}_bound_at IS NULL`,
+        )
+        .run(member.id, path, t).changes;
+      return changes === 1 ? { before } : undefined;
+    }).immediate();
+    if (!replaced) {
+      deleteUpload(app.sandbox, path);
+      throw new ApiFail(boundMsg(kind));
+    }
+    // The picture it replaces goes at once: nothing refers to it any more.
+    deleteUpload(app.sandbox, replaced.before);
     return ok({ source: path }, '上传成功');
   });
 }

@@ -1,19 +1,19 @@
 // Both sides of a trade: the buyer's grab orders and the seller's transfers
 // (trans/*). Every record is looked up together with its owner, so another
 // member's id answers as if it did not exist.
-import { rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { PICTURE_MAX_BYTES, readPicture } from '../lib/images.ts';
 import { applyMovement } from '../lib/ledger.ts';
-import { checkTradePassword, type MemberRow } from '../lib/members.ts';
+import { deleteUpload } from '../lib/quota.ts';
+import type { MemberRow } from '../lib/members.ts';
+import { verifyTradePassword } from '../lib/tradepass.ts';
 import { centsText } from '../lib/money.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import {
   LIVE_RENT,
-  DAY_MS,
+  NO_RECEIVING_ACCOUNT_MSG,
   OrderPay,
   OrderStatus,
   RentPay,
@@ -30,6 +30,8 @@ import {
   partyOf,
   pointsText,
   releaseHolding,
+  renewHolding,
+  hasReceivingAccount,
   rentPayText,
   rentStatusText,
   secondsOfDay,
@@ -116,13 +118,10 @@ function ownRent(db: Db, member: MemberRow, id: number): RentRow {
   return rent;
 }
 
-function checkPassword(member: MemberRow, password: string): void {
-  if (password === '') throw new ApiFail(TradeMsg.NEED_PASSWORD);
-  if (!checkTradePassword(member, password)) throw new ApiFail(TradeMsg.BAD_PASSWORD);
-}
+const checkPassword = (req: FastifyRequest, member: MemberRow, password: string) => verifyTradePassword(req.server.sandbox, member, password);
 
 const passwordField = { password: v.optional(v.str({ max: 64, label: '交易密码' }), '') };
-const reasonField = { reason: v.optional(v.str({ max: 500, trim: true, label: '申诉原因' }), '') };
+const reasonField = { reason: v.optional(v.str({ max: 500, trim: true, multiline: true, label: '申诉原因' }), '') };
 
 /** The other side of a trade while it is hidden. */
 const NO_PARTY = { nickname: '', mobile: '' };
@@ -212,23 +211,20 @@ function orderOfRent(db: Db, r: RentRow): OrderRow | undefined {
   return db.prepare('SELECT * FROM grab_orders WHERE id = ? AND rent_id = ?').get(r.order_id, r.id) as OrderRow | undefined;
 }
 
-/** Removes an upload that its form then refused. */
-function dropUpload(uploadsDir: string, sitePath: string): void {
-  rmSync(join(uploadsDir, basename(sitePath)), { force: true });
-}
 
 export default async function tradeRoutes(app: FastifyInstance) {
-  const { db, settings, now, uploadsDir } = app.sandbox;
+  const { db, settings, now } = app.sandbox;
 
   app.addHook('preHandler', async () => sweepDeadlines(db, now()));
 
   /** Runs a form that carries a picture; the picture is kept only when the form succeeds. */
-  async function withPicture<T>(req: FastifyRequest, handle: (path: string, form: Record<string, string>) => T): Promise<T> {
+  async function withPicture<T>(req: FastifyRequest, handle: (path: string, form: Record<string, string>) => T | Promise<T>): Promise<T> {
     const upload = await readPicture(req, 'annex', { maxBytes: PICTURE_MAX_BYTES });
     try {
-      return handle(upload.path, upload.fields);
+      return await handle(upload.path, upload.fields);
     } catch (err) {
-      dropUpload(uploadsDir, upload.path);
+      // An upload its form then refused.
+      deleteUpload(app.sandbox, upload.path);
       throw err;
     }
   }
@@ -290,7 +286,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
 
   app.post('/trans/order_pay', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
-    return withPicture(req, (annex, form) => {
+    return withPicture(req, async (annex, form) => {
       const f = fields(form, {
         order_id: v.int({ min: 1, label: '订单' }),
         pay_type: v.optional(v.oneOf(['alipay', 'wx', 'bank'] as const, { label: '付款方式' }), ''),
@@ -304,7 +300,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
       const kind = f.pay_type as 'alipay' | 'wx' | 'bank';
       const account = payMethodRow(db, order.seller_id);
       if (!account || !isBound(account, kind)) throw new ApiFail(TradeMsg.PAY_TYPE_OFF);
-      checkPassword(member, f.password);
+      await checkPassword(req, member, f.password);
 
       // The account as it was when paid, so a later change by the seller does not rewrite the proof.
       const used =
@@ -350,7 +346,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
 
   app.post('/trans/order_apply', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
-    return withPicture(req, (annex, form) => {
+    return withPicture(req, async (annex, form) => {
       const f = fields(form, { order_id: v.int({ min: 1, label: '订单' }), ...reasonField });
       const order = ownOrder(db, member, f.order_id);
       if (order.status !== OrderStatus.TRADING || order.pay_status !== OrderPay.PAID) throw new ApiFail(TradeMsg.NOT_APPEALABLE);
@@ -430,6 +426,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
     if (rent.auto_sell === 1) throw new ApiFail(TradeMsg.AUTO_SELL);
     if (rent.status === RentStatus.LISTED) throw new ApiFail(TradeMsg.LISTED);
     if (rent.status !== RentStatus.HELD) throw new ApiFail(TradeMsg.NOT_HELD);
+    if (!hasReceivingAccount(db, member.id)) throw new ApiFail(NO_RECEIVING_ACCOUNT_MSG);
     const at = now();
     const info = db
       .prepare('UPDATE rents SET status = ?, listed_at = ? WHERE id = ? AND status = ?')
@@ -446,19 +443,9 @@ export default async function tradeRoutes(app: FastifyInstance) {
     if (rent.status !== RentStatus.HELD) throw new ApiFail(TradeMsg.NOT_HELD);
     const at = now();
     if (rent.end_at > at) throw new ApiFail(TradeMsg.NOT_DUE);
-    checkPassword(member, f.password);
-    const slot = voucherSlot(db, rent.voucher_id);
-    db.transaction(() => {
-      const info = db
-        .prepare('UPDATE rents SET start_at = ?, end_at = ? WHERE id = ? AND status = ? AND end_at <= ?')
-        .run(at, at + slot.type_day * DAY_MS, rent.id, RentStatus.HELD, at);
-      if (info.changes !== 1) throw new ApiFail(TradeMsg.NOT_HELD);
-      // The finished term's yield is earned at renewal.
-      const earned = yieldOf(rent.amount, slot.tscale);
-      if (earned > 0) {
-        applyMovement(db, { memberId: member.id, asset: 'income', amount: earned, kind: 'carry', note: '续约收益', ref: rent.id, now: at });
-      }
-    }).immediate();
+    await checkPassword(req, member, f.password);
+    // The finished term's yield is earned at renewal.
+    if (!renewHolding(db, rent, voucherSlot(db, rent.voucher_id), now())) throw new ApiFail(TradeMsg.NOT_HELD);
     return ok('', '操作成功');
   });
 
@@ -469,7 +456,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
     const order = orderOfRent(db, rent);
     const confirmable = (rent.status === RentStatus.TRADING || rent.status === RentStatus.APPEAL) && rent.pay_status === RentPay.PAID;
     if (!order || !confirmable) throw new ApiFail(TradeMsg.NOT_CONFIRMABLE);
-    checkPassword(member, f.password);
+    await checkPassword(req, member, f.password);
     completeTrade(db, order.id, now(), '转让方已确认收款');
     return ok('', '操作成功');
   });
@@ -477,7 +464,7 @@ export default async function tradeRoutes(app: FastifyInstance) {
   // Sent without Authorization: the session cookie identifies the member.
   app.post('/trans/rent_apply', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
-    return withPicture(req, (annex, form) => {
+    return withPicture(req, async (annex, form) => {
       const f = fields(form, { rent_id: v.int({ min: 1, label: '记录' }), ...reasonField });
       const rent = ownRent(db, member, f.rent_id);
       const order = orderOfRent(db, rent);
