@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath, launchBrowser, startSandbox } from './support';
 import { grabZoneBench } from './grab-zone';
+import { loginFloodBench } from './login-flood';
 
 const dist = 'dist';
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -110,3 +111,4 @@ if (!chromiumPath()) {
   await coldStart();
   await grabZoneBench();
 }
+await loginFloodBench();

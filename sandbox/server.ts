@@ -69,12 +69,10 @@ function loggerOption(logger: SandboxOptions['logger'], stream?: SandboxOptions[
   };
 }
 
-/** The `trust_proxy` setting as Fastify takes it: off, true for "1"/"true", a hop count, or addresses. */
-export function trustProxyOption(value: string): boolean | number | string {
+/** The `trust_proxy` setting as Fastify takes it: off, or the proxy addresses ("loopback", "10.0.0.0/8", ...). */
+export function trustProxyOption(value: string): boolean | string {
   const text = value.trim();
   if (text === '' || text === '0' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
   return text;
 }
 
@@ -131,7 +129,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     return503OnClosing: false,
     // Read once at start: which proxy may tell the client address and https.
-    trustProxy: trustProxyOption(settings.string('trust_proxy')) as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(settings.string('trust_proxy')),
   }) as unknown as FastifyInstance;
 
   const smsDeps = { db, settings, now };

@@ -54,7 +54,10 @@ export function failAttempt(db: Db, kind: string, key: string, rule: AttemptRule
 /** The reserved attempt succeeded: `reset` clears the count, otherwise only this attempt is taken back. */
 export function succeedAttempt(db: Db, kind: string, key: string, reset: boolean): void {
   if (reset) db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
-  else db.prepare('UPDATE attempts SET failures = MAX(0, failures - 1) WHERE kind = ? AND key = ? AND locked_until = 0').run(kind, key);
+  else {
+    db.prepare('UPDATE attempts SET failures = MAX(0, failures - 1) WHERE kind = ? AND key = ? AND locked_until = 0').run(kind, key);
+    db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ? AND failures = 0 AND locked_until = 0').run(kind, key);
+  }
 }
 
 /** Drops every count and lock of the keys (e.g. after the secret was reset by SMS code). */

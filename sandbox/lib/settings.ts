@@ -42,7 +42,7 @@ defineSettings({
   },
   trust_proxy: {
     value: process.env.TRUST_PROXY ?? '',
-    note: 'proxy to trust for client address and https: 1 (first hop), a hop count, or addresses/CIDRs; empty: none (read at start)',
+    note: 'addresses of the proxy whose X-Forwarded-For/-Proto to believe: loopback, 10.0.0.1, 10.0.0.0/8, ... comma separated; empty: none (read at start)',
   },
   image_host: { value: '', note: 'other origins pages may load pictures from, space separated (the site itself always)' },
   session_keep_days: { value: 7, note: 'login lifetime with keep-login ticked' },

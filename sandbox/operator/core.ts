@@ -1,6 +1,7 @@
 import { endSessions, forceOut } from '../lib/auth.ts';
 import { accountOf, memberByMobile, type MemberRow } from '../lib/members.ts';
 import { centsText } from '../lib/money.ts';
+import { sweepOrphanUploads } from '../lib/quota.ts';
 import { settingDefinitions } from '../lib/settings.ts';
 import { escapeForTerminal } from '../lib/text.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
@@ -67,6 +68,15 @@ export const coreCommands: OperatorCommand[] = [
         ctx.out(`${time(r.created_at)}  ${r.mobile}  ${r.purpose}  ${r.code}${r.used_at ? '  (used)' : ''}`);
       }
       if (rows.length === 0) ctx.out('outbox is empty');
+    },
+  },
+  {
+    name: 'sweep-uploads',
+    summary: 'delete uploaded pictures that no record refers to (older than an hour)',
+    run(ctx) {
+      if (!ctx.uploadsDir) throw new OperatorError('no uploads folder known');
+      const removed = sweepOrphanUploads({ db: ctx.db, uploadsDir: ctx.uploadsDir, now: ctx.now });
+      ctx.out(`removed ${removed.length} picture(s) no record refers to`);
     },
   },
   {
