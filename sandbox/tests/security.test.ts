@@ -383,7 +383,7 @@ describe('free text and the operator console', () => {
     expect(await runOperator({ db: d, settings: sb.app.sandbox.settings, now: () => sb.clock.t, out: (l) => void lines.push(l) }, ['appeals', 'all'])).toBe(0);
     const text = lines.join('\n');
     expect(text).toContain('x\\x1b[2J\\x07\\u202e\\ndecide-appeal 1 buyer');
-    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
+    expect([...text].filter((c) => (c < ' ' && c !== '\n') || c === '\u007f' || c === '\u202e')).toEqual([]);
     expect(text.split('\n').some((l) => l.startsWith('decide-appeal'))).toBe(false);
   });
 });
