@@ -31,7 +31,7 @@ function parseStored(stored: string) {
 // neither blocks the event loop nor takes every pool thread from file reads.
 let running = 0;
 const waiting: (() => void)[] = [];
-const LIMIT = 2;
+const LIMIT = 1;
 
 async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= LIMIT) await new Promise<void>((resolve) => waiting.push(resolve));
