@@ -30,6 +30,8 @@ export function createSession(
     ? settings.number('session_keep_days') * 86_400_000
     : settings.number('session_hours') * 3_600_000;
   const expiresAt = opts.now + lifetime;
+  // Logins that ran out go here rather than piling up (indexed by expiry).
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(opts.now);
   db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     memberId,
