@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumPath, launchBrowser, startSandbox } from './support';
 import { grabZoneBench } from './grab-zone';
 import { benchMallHome } from './mall-home';
+import { loginFloodBench } from './login-flood';
 
 const dist = 'dist';
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -112,3 +113,4 @@ if (!chromiumPath()) {
   await grabZoneBench();
   await benchMallHome();
 }
+await loginFloodBench();

@@ -8,6 +8,11 @@ import { applyServiceZone } from './lib/timezone.ts';
 import { buildServer } from './server.ts';
 import { OUTBOX_PATH, isLoopback } from './routes/outbox-page.ts';
 
+function startFailure(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  return [e.code, e.message?.split('\n')[0]].filter(Boolean).join(': ') || String(err);
+}
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
@@ -21,12 +26,25 @@ try {
   db.close();
   zone = applyServiceZone(process.env.SANDBOX_TZ, stored);
 } catch (err) {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  // A data folder that cannot be written (read-only, full, not ours) is a setup problem: one line, no stack.
+  process.stderr.write(`sandbox: cannot use the data file ${dbFile}: ${startFailure(err)}\n`);
   process.exit(1);
 }
 
-const app = await buildServer({ dbFile, clientDir, logger: process.env.SANDBOX_LOG === '1' });
-await app.listen({ port, host });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ dbFile, clientDir, logger: process.env.SANDBOX_LOG === '1' });
+} catch (err) {
+  // A data folder that cannot be written (read-only, full, not ours) is a setup problem: one line, no stack.
+  process.stderr.write(`sandbox: cannot use the data file ${dbFile}: ${startFailure(err)}\n`);
+  process.exit(1);
+}
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  process.stderr.write(`sandbox: cannot listen on ${host}:${port}: ${startFailure(err)}\n`);
+  process.exit(1);
+}
 
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const lines = [

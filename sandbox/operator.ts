@@ -1,6 +1,6 @@
 // Operator console: npm run operator -- <command> [args]
 // Works on the same data file as the running server (SANDBOX_DB, default data/sandbox.db).
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_DB_FILE, openDb } from './db/index.ts';
 import { runSeeders } from './db/seed.ts';
 import { Settings } from './lib/settings.ts';
@@ -13,11 +13,25 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
   if (err.code !== 'EPIPE') throw err;
 });
 
-const db = openDb(resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE));
+const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
+let db: ReturnType<typeof openDb>;
+try {
+  db = openDb(dbFile);
+} catch (err) {
+  const e = err as { code?: string; message?: string };
+  process.stderr.write(`operator: cannot use the data file ${dbFile}: ${[e.code, e.message?.split('\n')[0]].filter(Boolean).join(': ')}\n`);
+  process.exit(1);
+}
 try {
   runSeeders(db, Date.now());
   const status = await runOperator(
-    { db, settings: new Settings(db), now: Date.now, out: (line) => process.stdout.write(`${line}\n`) },
+    {
+      db,
+      settings: new Settings(db),
+      now: Date.now,
+      uploadsDir: join(dirname(dbFile), 'uploads'),
+      out: (line) => process.stdout.write(`${line}\n`),
+    },
     process.argv.slice(2),
   );
   process.exitCode = status;

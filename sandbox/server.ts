@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { openDb } from './db/index.ts';
 import { runSeeders } from './db/seed.ts';
 import type { SandboxContext } from './lib/context.ts';
+import { apiGuard } from './lib/guard.ts';
+import { registerSecurityHeaders } from './lib/headers.ts';
 import { pictures } from './lib/pictures.ts';
+import { sweepOrphanUploads } from './lib/quota.ts';
+import { registerRateLimits } from './lib/ratelimit.ts';
 import { ApiFail, Code, Msg, fail } from './lib/reply.ts';
 import { Settings, type SettingValue } from './lib/settings.ts';
 import { sendSms, verifySms } from './lib/sms.ts';
@@ -67,6 +71,13 @@ function loggerOption(logger: SandboxOptions['logger'], stream?: SandboxOptions[
   };
 }
 
+/** The `trust_proxy` setting as Fastify takes it: off, or the proxy addresses ("loopback", "10.0.0.0/8", ...). */
+export function trustProxyOption(value: string): boolean | string {
+  const text = value.trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  return text;
+}
+
 /** Maps any thrown error to the envelope message the member sees. */
 function envelopeFor(err: unknown): { code: number; msg: string; data: unknown; internal: boolean } {
   if (err instanceof ApiFail) return { code: err.code, msg: err.message, data: err.data, internal: false };
@@ -91,6 +102,12 @@ function envelopeFor(err: unknown): { code: number; msg: string; data: unknown; 
   return { code: Code.FAIL, msg: Msg.INTERNAL, data: '', internal: true };
 }
 
+/** Headers, rate limits: registered before any route so every route inherits them. */
+async function securityHooks(app: FastifyInstance): Promise<void> {
+  await registerSecurityHeaders(app);
+  await registerRateLimits(app);
+}
+
 export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? ':memory:';
   const db = openDb(dbFile);
@@ -113,6 +130,8 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     return503OnClosing: false,
+    // Read once at start: which proxy may tell the client address and https.
+    trustProxy: trustProxyOption(settings.string('trust_proxy')),
   }) as unknown as FastifyInstance;
 
   const smsDeps = { db, settings, now };
@@ -132,6 +151,9 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   });
 
   await app.register(cookie);
+  await securityHooks(app);
+  // A request killed mid-upload leaves a picture no record names; such pictures go at start.
+  sweepOrphanUploads(context);
 
   // The client always sends JSON; an empty body counts as no fields.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -139,10 +161,6 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, {});
     jsonParser(req, body as string, done);
-  });
-
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -173,6 +191,8 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
       await api.register(multipart, {
         limits: { fileSize: opts.fileLimit ?? 6 * 1024 * 1024, files: 1, fields: 20, parts: 21 },
       });
+      // Same-origin rule and body types of every API request (lib/guard.ts).
+      api.addHook('onRequest', apiGuard);
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined || req.body === null) req.body = {};
       });

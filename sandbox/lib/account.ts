@@ -2,9 +2,10 @@
 // recovery with its two tokens, password changes, real-name applications.
 import type { Db } from '../db/index.ts';
 import * as q from '../queries/account.ts';
-import { clearLoginFailures, endSessions } from './auth.ts';
+import { endSessions, liftLoginLocks } from './auth.ts';
 import { hashSecret, md5Hex, randomToken, sha256Hex } from './crypto.ts';
-import { checkTradePassword, createMember, memberByMobile, type MemberRow } from './members.ts';
+import { createMember, memberByMobile, type MemberRow } from './members.ts';
+import { verifyTradePassword } from './tradepass.ts';
 import { ApiFail } from './reply.ts';
 import { defineSettings, type Settings } from './settings.ts';
 import { sendSms, verifySms } from './sms.ts';
@@ -185,7 +186,7 @@ export function finishRecovery(deps: AccountDeps, f: RecoveryFinish): void {
   deps.db.transaction(() => {
     if (q.useRecovery(deps.db, hash, at).changes !== 1) throw new ApiFail(Msg.RECOVERY_EXPIRED);
     q.setLoginHash(deps.db, member.id, loginHash);
-    clearLoginFailures(deps.db, member.mobile);
+    liftLoginLocks(deps.db, member.mobile);
     endSessions(deps.db, member.id);
   })();
 }
@@ -231,11 +232,15 @@ export function validIdNumber(id: string): boolean {
   return '10X98765432'[sum % 11] === id[17];
 }
 
-export function applyRealName(deps: AccountDeps, member: MemberRow, f: { realname: string; id_numer: string; password: string }): void {
+export async function applyRealName(
+  deps: AccountDeps,
+  member: MemberRow,
+  f: { realname: string; id_numer: string; password: string },
+): Promise<void> {
   const current = q.realNameOf(deps.db, member.id);
   if (current?.status === 0) throw new ApiFail(Msg.REAL_UNDER_REVIEW);
   if (current?.status === 1 || member.is_real === 1) throw new ApiFail(Msg.REAL_PASSED);
-  if (!checkTradePassword(member, f.password)) throw new ApiFail(Msg.BAD_TRADE_PASSWORD);
+  await verifyTradePassword(deps, member, f.password);
   if (q.upsertApplication(deps.db, member.id, f.realname, f.id_numer, deps.now()).changes !== 1) {
     throw new ApiFail(Msg.REAL_UNDER_REVIEW);
   }

@@ -4,6 +4,7 @@ import { one } from '../db/query.ts';
 import './context.ts';
 import { randomToken, sha256Hex } from './crypto.ts';
 import { memberById, type MemberRow } from './members.ts';
+import { clearAttempts, failAttempt, pruneAttempts, reserveAttempt, succeedAttempt, type AttemptRule } from './attempts.ts';
 import { ApiFail, Code, Msg, fail } from './reply.ts';
 import type { Settings } from './settings.ts';
 
@@ -30,6 +31,8 @@ export function createSession(
     ? settings.number('session_keep_days') * 86_400_000
     : settings.number('session_hours') * 3_600_000;
   const expiresAt = opts.now + lifetime;
+  // Logins that ran out go here rather than piling up (indexed by expiry).
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(opts.now);
   db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     memberId,
@@ -108,7 +111,8 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    // Behind a TLS proxy req.protocol is https only with trust_proxy set; a public https URL says so too.
+    secure: req.protocol === 'https' || /^https:/i.test(req.server.sandbox.settings.string('public_url')),
     maxAge: Math.max(1, Math.floor((expiresAt - now) / 1000)),
   });
 }
@@ -146,51 +150,64 @@ export function useFormToken(db: Db, purpose: string, token: string, now: number
 }
 
 // ---- failed-login lock ----------------------------------------------------
+// Failures count per number and client address, so a stranger's guesses lock
+// only the stranger out; the number is locked for everyone only at a much
+// higher count from all addresses together.
 
-interface AttemptRow {
-  mobile: string;
-  failures: number;
-  window_start: number;
-  locked_until: number;
-}
+const LOGIN = 'login';
+const LOGIN_ADDRESS = 'login_address';
 
-function lockMessage(minutes: number) {
-  return `密码错误次数过多，请${minutes}分钟后再试`;
-}
-
-/** Throws ApiFail while the number is locked. */
-export function assertNotLocked(db: Db, settings: Settings, mobile: string, now: number): void {
-  const row = db.prepare('SELECT * FROM login_attempts WHERE mobile = ?').get(mobile) as AttemptRow | undefined;
-  if (row && row.locked_until > now) {
-    throw new ApiFail(lockMessage(Math.max(1, Math.ceil((row.locked_until - now) / 60_000))));
-  }
-}
-
-/** Counts a failure; returns the lock message when this failure starts the lock. */
-export function recordLoginFailure(db: Db, settings: Settings, mobile: string, now: number): string | undefined {
-  const max = settings.number('login_max_failures');
+function loginRules(settings: Settings): { address: AttemptRule; all: AttemptRule } {
   const windowMs = settings.number('login_window_minutes') * 60_000;
-  const lockMinutes = settings.number('login_lock_minutes');
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM login_attempts WHERE mobile = ?').get(mobile) as AttemptRow | undefined;
-    const fresh = !row || now - row.window_start > windowMs;
-    const failures = fresh ? 1 : row.failures + 1;
-    const windowStart = fresh ? now : row.window_start;
-    if (failures >= max) {
-      db.prepare(
-        `INSERT INTO login_attempts (mobile, failures, window_start, locked_until) VALUES (?, 0, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET failures = 0, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-      ).run(mobile, now, now + lockMinutes * 60_000);
-      return lockMessage(lockMinutes);
-    }
-    db.prepare(
-      `INSERT INTO login_attempts (mobile, failures, window_start, locked_until) VALUES (?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
-    ).run(mobile, failures, windowStart);
-    return undefined;
-  })();
+  const lockMs = settings.number('login_lock_minutes') * 60_000;
+  return {
+    address: { max: settings.number('login_max_failures'), windowMs, lockMs },
+    all: { max: settings.number('login_max_failures_all'), windowMs, lockMs },
+  };
 }
 
-export function clearLoginFailures(db: Db, mobile: string): void {
-  db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
+export function loginLockMessage(lockedUntil: number, now: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil((lockedUntil - now) / 60_000))}分钟后再试`;
+}
+
+const addressKey = (mobile: string, address: string) => `${mobile} ${address}`;
+
+/**
+ * Checks a login password with the lock counts around it: throws ApiFail while
+ * the number is locked for this address (or for everyone), counts a failure,
+ * and clears this address's count on success.
+ */
+export async function checkLoginWithLock(
+  db: Db,
+  settings: Settings,
+  who: { mobile: string; address: string },
+  now: number,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const rules = loginRules(settings);
+  const key = addressKey(who.mobile, who.address);
+  pruneAttempts(db, Math.max(rules.address.windowMs, rules.address.lockMs), now);
+  const all = reserveAttempt(db, LOGIN, who.mobile, rules.all, now);
+  if (!all.ok) throw new ApiFail(loginLockMessage(all.lockedUntil, now));
+  const mine = reserveAttempt(db, LOGIN_ADDRESS, key, rules.address, now);
+  if (!mine.ok) {
+    succeedAttempt(db, LOGIN, who.mobile, false);
+    throw new ApiFail(loginLockMessage(mine.lockedUntil, now));
+  }
+  // A check that throws stays counted as a failure.
+  const good = await check();
+  if (good) {
+    succeedAttempt(db, LOGIN_ADDRESS, key, true);
+    succeedAttempt(db, LOGIN, who.mobile, false);
+    return true;
+  }
+  const until = Math.max(failAttempt(db, LOGIN_ADDRESS, key, rules.address, now) ?? 0, failAttempt(db, LOGIN, who.mobile, rules.all, now) ?? 0);
+  if (until > 0) throw new ApiFail(loginLockMessage(until, now));
+  return false;
+}
+
+/** Lifts every login lock of the number (a password reset by SMS code proves the owner). */
+export function liftLoginLocks(db: Db, mobile: string): void {
+  clearAttempts(db, LOGIN, mobile);
+  clearAttempts(db, LOGIN_ADDRESS, mobile);
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -18,24 +18,51 @@ export function hashSecret(secret: string): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifySecret(stored: string, secret: string): boolean {
+function parseStored(stored: string) {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [, n, r, p, saltHex, hashHex] = parts;
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return expected.length > 0 && timingSafeEqual(expected, actual);
+  if (expected.length === 0) return undefined;
+  return { salt: Buffer.from(saltHex, 'hex'), expected, options: { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 } };
+}
+
+// Checks run on the thread pool, a few at a time, so a flood of logins
+// neither blocks the event loop nor takes every pool thread from file reads.
+let running = 0;
+const waiting: (() => void)[] = [];
+const LIMIT = 1;
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= LIMIT) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+export function verifySecret(stored: string, secret: string): Promise<boolean> {
+  const parsed = parseStored(stored);
+  if (!parsed) return Promise.resolve(false);
+  return slot(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        scrypt(secret, parsed.salt, parsed.expected.length, parsed.options, (err, actual) => {
+          if (err) reject(err);
+          else resolve(timingSafeEqual(parsed.expected, actual));
+        });
+      }),
+  );
 }
 
 // A fixed hash to verify against when the account does not exist, so an unknown
 // number costs the same time as a wrong password.
 let dummy: string | undefined;
-export function dummyVerify(secret: string): false {
+export async function dummyVerify(secret: string): Promise<false> {
   dummy ??= hashSecret('no-such-member');
-  verifySecret(dummy, secret);
+  await verifySecret(dummy, secret);
   return false;
 }

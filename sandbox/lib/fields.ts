@@ -12,7 +12,7 @@ export const passwordField = { password: v.optional(v.str({ max: 64, label: '交
 /** The trade password as typed, required. */
 export const requiredPasswordField = { password: v.str({ min: 1, max: 64, label: '交易密码' }) };
 
-export const reasonField = { reason: v.optional(v.str({ max: 500, trim: true, label: '申诉原因' }), '') };
+export const reasonField = { reason: v.optional(v.str({ max: 500, trim: true, multiline: true, label: '申诉原因' }), '') };
 
 // Names may be Chinese, Latin or a nickname, but carry no control or markup characters.
 export const NAME = /^[^\p{Cc}\p{Cf}<>]+$/u;

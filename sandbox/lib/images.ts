@@ -1,7 +1,8 @@
 // The one picture upload check shared by every form that carries a picture.
 import type { FastifyRequest } from 'fastify';
 import { ApiFail, Msg } from './reply.ts';
-import { sniffImage } from './uploads.ts';
+import { assertFits, assertMayUpload, recordUpload } from './quota.ts';
+import { imageSize, sniffImage } from './uploads.ts';
 
 const MB = 1024 * 1024;
 export const PICTURE_MAX_BYTES = 6 * MB;
@@ -9,6 +10,8 @@ export const PICTURE_MAX_BYTES = 6 * MB;
 export const PictureMsg = {
   MISSING: '请选择图片',
   NOT_PICTURE: '只能上传图片',
+  UNREADABLE: '无法识别图片尺寸，请换一张图片',
+  tooWide: (side: number) => `图片尺寸过大，宽高不能超过${side}像素`,
   tooLarge: (maxBytes: number) =>
     maxBytes >= MB ? `图片大小不能超过${+(maxBytes / MB).toFixed(1)}M` : `图片大小不能超过${Math.ceil(maxBytes / 1024)}K`,
 } as const;
@@ -31,6 +34,10 @@ export async function readPicture(
 ): Promise<{ path: string; fields: Record<string, string> }> {
   const maxBytes = opts.maxBytes ?? PICTURE_MAX_BYTES;
   if (!req.isMultipart()) throw new ApiFail(PictureMsg.MISSING);
+  const sandbox = req.server.sandbox;
+  if (!req.member) throw new Error('picture upload needs { preHandler: requireMember }');
+  const memberId = req.member.id;
+  assertMayUpload(sandbox, memberId);
 
   const fields: Record<string, string> = Object.create(null);
   let picture: Buffer | undefined;
@@ -67,5 +74,13 @@ export async function readPicture(
   if (!picture || picture.length === 0) throw new ApiFail(PictureMsg.MISSING);
   const ext = sniffImage(picture);
   if (!ext) throw new ApiFail(PictureMsg.NOT_PICTURE);
-  return { path: req.server.sandbox.saveUpload(picture, ext), fields: { ...fields } };
+  // A small file can claim a huge canvas; whoever opens it would have to decode it all.
+  const size = imageSize(picture);
+  if (!size) throw new ApiFail(PictureMsg.UNREADABLE);
+  const maxSide = sandbox.settings.number('picture_max_side');
+  if (size.width > maxSide || size.height > maxSide) throw new ApiFail(PictureMsg.tooWide(maxSide));
+  assertFits(sandbox, memberId, picture.length);
+  const path = sandbox.saveUpload(picture, ext);
+  recordUpload(sandbox.db, path, memberId, picture.length, sandbox.now());
+  return { path, fields: { ...fields } };
 }

@@ -49,11 +49,13 @@ export function accountRecord(db: Db, member: MemberRow): Record<Asset, string> 
 
 export const passwordDigest = (typed: string) => md5Hex(typed);
 
-export function checkLoginDigest(member: MemberRow, digest: string): boolean {
+export function checkLoginDigest(member: MemberRow, digest: string): Promise<boolean> {
   return verifySecret(member.login_hash, digest.toLowerCase());
 }
 
-export function checkTradePassword(member: MemberRow, typed: string): boolean {
+/** The bare check; routes go through `verifyTradePassword` (lib/tradepass.ts), which counts failures. */
+/** The raw comparison; routes go through `verifyTradePassword` (lib/tradepass.ts), which counts failures. */
+export function tradePasswordMatches(member: MemberRow, typed: string): Promise<boolean> {
   return verifySecret(member.trade_hash, md5Hex(typed));
 }
 

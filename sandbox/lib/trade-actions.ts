@@ -7,21 +7,23 @@ import * as q from '../queries/trade.ts';
 import type { OrderRow, RentRow } from '../queries/trade.ts';
 import { payMethodRow } from '../queries/paymethod.ts';
 import { applyMovement } from './ledger.ts';
-import { checkTradePassword, type MemberRow } from './members.ts';
+import type { MemberRow } from './members.ts';
+import { verifyTradePassword } from './tradepass.ts';
 import { isBound } from './paymethod.ts';
 import { ApiFail } from './reply.ts';
 import type { Settings } from './settings.ts';
 import {
-  DAY_MS,
   LIVE_RENT,
+  NO_RECEIVING_ACCOUNT_MSG,
   OrderPay,
   OrderStatus,
   RentPay,
   RentStatus,
   completeTrade,
+  hasReceivingAccount,
   openAppeal,
   releaseHolding,
-  yieldOf,
+  renewHolding,
 } from './trade.ts';
 
 export const TradeMsg = {
@@ -54,6 +56,7 @@ const PAY_KIND_TEXT = { alipay: '支付宝', wx: '微信支付' } as const;
 export interface TradeDeps {
   db: Db;
   settings: Settings;
+  now: () => number;
 }
 
 export function ownOrder(db: Db, member: MemberRow, id: number): OrderRow {
@@ -68,10 +71,6 @@ export function ownRent(db: Db, member: MemberRow, id: number): RentRow {
   return rent;
 }
 
-function checkPassword(member: MemberRow, password: string): void {
-  if (password === '') throw new ApiFail(TradeMsg.NEED_PASSWORD);
-  if (!checkTradePassword(member, password)) throw new ApiFail(TradeMsg.BAD_PASSWORD);
-}
 
 function slotOfRent(db: Db, rent: RentRow) {
   const slot = q.slotOfVoucher(db, rent.voucher_id);
@@ -81,13 +80,14 @@ function slotOfRent(db: Db, rent: RentRow) {
 
 // ---- buyer --------------------------------------------------------------------
 
-export function orderPay(
-  { db, settings }: TradeDeps,
+export async function orderPay(
+  deps: TradeDeps,
   member: MemberRow,
   f: { order_id: number; pay_type: PayKind | ''; password: string },
   annex: string,
   at: number,
-): void {
+): Promise<void> {
+  const { db, settings } = deps;
   const order = ownOrder(db, member, f.order_id);
   if (order.status === OrderStatus.CANCELLED) throw new ApiFail(TradeMsg.CANCELLED);
   if (order.status === OrderStatus.TRADING && order.pay_status === OrderPay.PAID) throw new ApiFail(TradeMsg.ALREADY_PAID);
@@ -96,7 +96,7 @@ export function orderPay(
   const kind = f.pay_type;
   const account = payMethodRow(db, order.seller_id);
   if (!account || !isBound(account, kind)) throw new ApiFail(TradeMsg.PAY_TYPE_OFF);
-  checkPassword(member, f.password);
+  await verifyTradePassword(deps, member, f.password);
 
   // The account as it was when paid, so a later change by the seller does not rewrite the proof.
   const used =
@@ -160,32 +160,29 @@ export function rentTrans(db: Db, member: MemberRow, rentId: number, at: number)
   if (rent.auto_sell === 1) throw new ApiFail(TradeMsg.AUTO_SELL);
   if (rent.status === RentStatus.LISTED) throw new ApiFail(TradeMsg.LISTED);
   if (rent.status !== RentStatus.HELD) throw new ApiFail(TradeMsg.NOT_HELD);
+  // a voucher nobody could pay for is never put up: the buyer would have no account to pay to
+  if (!hasReceivingAccount(db, member.id)) throw new ApiFail(NO_RECEIVING_ACCOUNT_MSG);
   if (q.listRent(db, rent.id, RentStatus.LISTED, RentStatus.HELD, at) !== 1) throw new ApiFail(TradeMsg.NOT_HELD);
 }
 
-export function rentCarry(db: Db, member: MemberRow, f: { rent_id: number; password: string }, at: number): void {
+export async function rentCarry(deps: TradeDeps, member: MemberRow, f: { rent_id: number; password: string }, at: number): Promise<void> {
+  const { db } = deps;
   const rent = ownRent(db, member, f.rent_id);
   if (rent.auto_sell === 1) throw new ApiFail(TradeMsg.AUTO_SELL);
   if (rent.status !== RentStatus.HELD) throw new ApiFail(TradeMsg.NOT_HELD);
   if (rent.end_at > at) throw new ApiFail(TradeMsg.NOT_DUE);
-  checkPassword(member, f.password);
-  const slot = slotOfRent(db, rent);
-  db.transaction(() => {
-    if (q.renewRent(db, rent.id, RentStatus.HELD, at, at + slot.type_day * DAY_MS) !== 1) throw new ApiFail(TradeMsg.NOT_HELD);
-    // The finished term's yield is earned at renewal.
-    const earned = yieldOf(rent.amount, slot.tscale);
-    if (earned > 0) {
-      applyMovement(db, { memberId: member.id, asset: 'income', amount: earned, kind: 'carry', note: '续约收益', ref: rent.id, now: at });
-    }
-  }).immediate();
+  await verifyTradePassword(deps, member, f.password);
+  // the new term and the grab order's expiry move together, and the finished term's yield is earned
+  if (!renewHolding(db, rent, slotOfRent(db, rent), at)) throw new ApiFail(TradeMsg.NOT_HELD);
 }
 
-export function rentConfirm(db: Db, member: MemberRow, f: { rent_id: number; password: string }, at: number): void {
+export async function rentConfirm(deps: TradeDeps, member: MemberRow, f: { rent_id: number; password: string }, at: number): Promise<void> {
+  const { db } = deps;
   const rent = ownRent(db, member, f.rent_id);
   const order = q.orderOfRent(db, rent);
   const confirmable = (rent.status === RentStatus.TRADING || rent.status === RentStatus.APPEAL) && rent.pay_status === RentPay.PAID;
   if (!order || !confirmable) throw new ApiFail(TradeMsg.NOT_CONFIRMABLE);
-  checkPassword(member, f.password);
+  await verifyTradePassword(deps, member, f.password);
   completeTrade(db, order.id, at, '转让方已确认收款');
 }
 

@@ -105,7 +105,33 @@ export function openHolding(
   });
 }
 
+// ---- receiving accounts -------------------------------------------------------
+
+export { hasReceivingAccount } from '../queries/trade.ts';
+
+export const NO_RECEIVING_ACCOUNT_MSG = '请先在“收款方式”中绑定支付宝、微信或银行卡，买方才能付款给您，再转让';
+
 // ---- the steps of a trade ---------------------------------------------------
+
+/**
+ * Renews a held voucher that has reached the end of its term: a new term from
+ * now, the same end on the grab order that brought it (both screens show one
+ * fact), and the finished term's yield. Returns false when the row changed.
+ */
+export function renewHolding(db: Db, rent: RentRow, slot: SlotRow, now: number): boolean {
+  return db.transaction(() => {
+    const endAt = now + slot.type_day * DAY_MS;
+    const info = db
+      .prepare('UPDATE rents SET start_at = ?, end_at = ? WHERE id = ? AND status = ? AND end_at <= ?')
+      .run(now, endAt, rent.id, RentStatus.HELD, now);
+    if (info.changes !== 1) return false;
+    if (rent.for_order_id !== null) {
+      db.prepare('UPDATE grab_orders SET expire_at = ? WHERE id = ? AND buyer_id = ?').run(endAt, rent.for_order_id, rent.member_id);
+    }
+    move(db, { memberId: rent.member_id, asset: 'income', amount: yieldOf(rent.amount, slot.tscale), kind: 'carry', note: '续约收益', ref: rent.id, now });
+    return true;
+  }).immediate();
+}
 
 /**
  * The seller's payment has been confirmed (by the seller or by an appeal

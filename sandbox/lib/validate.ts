@@ -23,9 +23,24 @@ export interface StrOptions extends Common {
   max: number;
   pattern?: RegExp;
   trim?: boolean;
+  /** Allows line breaks (CR LF and CR arrive as LF); every other control or format character is still refused. */
+  multiline?: boolean;
 }
 
-/** A text. Numbers are not accepted: the client sends texts as typed. */
+// Control characters (ESC, BEL, ...), format characters (bidi overrides such as
+// U+202E, zero-width marks), line/paragraph separators and lone surrogates can
+// rewrite a terminal or a line of text they are printed in. The zero-width
+// joiner stays: emoji sequences need it.
+const NON_PRINTING = /(?!\u200d)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+const NON_PRINTING_EXCEPT_LF = /(?!\u200d)(?!\n)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+/** The free-text rule of every text field: refuses non-printing characters (line breaks aside when multi-line). */
+export function printableText(text: string, multiline = false): string | undefined {
+  const normal = multiline ? text.replace(/\r\n?/g, '\n') : text;
+  return (multiline ? NON_PRINTING_EXCEPT_LF : NON_PRINTING).test(normal) ? undefined : normal;
+}
+
+/** A text. Numbers are not accepted: the client sends texts as typed. Every text field goes through `printableText`. */
 function str(opts: StrOptions): Check<string> {
   return (value, name) => {
     if (missing(value)) {
@@ -33,7 +48,9 @@ function str(opts: StrOptions): Check<string> {
       bad(name, opts.label, '不能为空');
     }
     if (typeof value !== 'string') bad(name, opts.label);
-    const text = opts.trim ? value.trim() : value;
+    const printable = printableText(opts.trim ? value.trim() : value, opts.multiline);
+    if (printable === undefined) bad(name, opts.label, '含有不允许的控制字符');
+    const text = printable;
     const length = [...text].length;
     if (length < (opts.min ?? 0)) bad(name, opts.label, length === 0 ? '不能为空' : '长度不正确');
     if (length > opts.max) bad(name, opts.label, '长度不正确');

@@ -1,9 +1,11 @@
 import { endSessions, forceOut } from '../lib/auth.ts';
 import { accountOf, memberByMobile, type MemberRow } from '../lib/members.ts';
 import { centsText } from '../lib/money.ts';
+import { sweepOrphanUploads } from '../lib/quota.ts';
 import { settingDefinitions } from '../lib/settings.ts';
 import { allMembers, liveLogins } from '../queries/members.ts';
 import { outbox } from '../queries/sms.ts';
+import { escapeForTerminal } from '../lib/text.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
@@ -25,7 +27,7 @@ export const coreCommands: OperatorCommand[] = [
         const a = accountOf(ctx.db, m.id);
         const n = liveLogins(ctx.db, m.id, ctx.now());
         ctx.out(
-          `#${m.id} ${m.mobile} ${m.nickname} real=${m.is_real} logins=${n}${m.forced_out ? ' FORCED-OUT' : ''}` +
+          `#${m.id} ${m.mobile} ${escapeForTerminal(m.nickname)} real=${m.is_real} logins=${n}${m.forced_out ? ' FORCED-OUT' : ''}` +
             ` dig_one=${centsText(a.dig_one)} point=${centsText(a.point)} income=${centsText(a.income)}` +
             ` balance=${centsText(a.balance)} game_amount=${centsText(a.game_amount)}`,
         );
@@ -63,6 +65,15 @@ export const coreCommands: OperatorCommand[] = [
         ctx.out(`${time(r.created_at)}  ${r.mobile}  ${r.purpose}  ${r.code}${r.used_at ? '  (used)' : ''}`);
       }
       if (rows.length === 0) ctx.out('outbox is empty');
+    },
+  },
+  {
+    name: 'sweep-uploads',
+    summary: 'delete uploaded pictures that no record refers to (older than an hour)',
+    run(ctx) {
+      if (!ctx.uploadsDir) throw new OperatorError('no uploads folder known');
+      const removed = sweepOrphanUploads({ db: ctx.db, uploadsDir: ctx.uploadsDir, now: ctx.now });
+      ctx.out(`removed ${removed.length} picture(s) no record refers to`);
     },
   },
   {

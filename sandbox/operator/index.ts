@@ -1,5 +1,6 @@
 // Every operator command. Add yours in operator/<area>.ts and list it here.
 import { accountCommands } from './account.ts';
+import { safeLine } from '../lib/text.ts';
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
 import { mallCommands } from './mall.ts';
@@ -29,8 +30,10 @@ export async function runOperator(ctx: OperatorContext, argv: string[]): Promise
     help(ctx);
     return 2;
   }
+  // Every line passes the terminal filter, so text a member wrote can never drive the terminal.
+  const safe: OperatorContext = { ...ctx, out: (line) => ctx.out(safeLine(line)) };
   try {
-    await command.run(ctx, args);
+    await command.run(safe, args);
     return 0;
   } catch (err) {
     if (err instanceof OperatorError) {

@@ -18,6 +18,7 @@ import {
 } from '../lib/trade.ts';
 import { ApiFail } from '../lib/reply.ts';
 import * as q from '../queries/trade.ts';
+import { escapeForTerminal } from '../lib/text.ts';
 import { needMember } from './core.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
@@ -111,7 +112,8 @@ export const tradeCommands: OperatorCommand[] = [
         const state = a.check_state === 0 ? 'OPEN' : a.check_state === 1 ? 'decided:buyer' : 'decided:seller';
         ctx.out(
           `#${a.id} order ${a.order_id} ${centsText(a.amount)} buyer ${a.buyer} seller ${a.seller} by ${a.side} ${timeText(a.created_at)} ${state}` +
-            `\n    ${a.reason}${a.annex ? `  [${a.annex}]` : ''}${a.check_reason ? `\n    → ${a.check_reason}` : ''}`,
+            `\n    ${escapeForTerminal(a.reason)}${a.annex ? `  [${escapeForTerminal(a.annex)}]` : ''}` +
+            `${a.check_reason ? `\n    → ${escapeForTerminal(a.check_reason)}` : ''}`,
         );
       }
       if (rows.length === 0) ctx.out(all === 'all' ? 'no appeals' : 'no open appeals');

@@ -5,6 +5,8 @@ export interface OperatorContext {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** The server's uploads folder (commands that touch files need it). */
+  uploadsDir?: string;
   /** One line of output. */
   out(line: string): void;
 }

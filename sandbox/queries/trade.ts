@@ -249,12 +249,23 @@ export const holdingOfOrder = (db: Db, orderId: number, memberId: number, live: 
     ...live,
   );
 
-/** The oldest listed offer in a slot that is not the member's own. */
+/**
+ * SQL condition on a seller id column: the seller has bound a receiving
+ * account the buyer can pay to. Vouchers of other sellers are never matched.
+ */
+export const sellerCanBePaid = (memberColumn: string) =>
+  `EXISTS (SELECT 1 FROM pay_methods pm WHERE pm.member_id = ${memberColumn}
+     AND (pm.alipay_bound_at IS NOT NULL OR pm.wx_bound_at IS NOT NULL OR pm.bank_bound_at IS NOT NULL))`;
+
+export const hasReceivingAccount = (db: Db, memberId: number) =>
+  one<{ 1: number }>(db, `SELECT 1 FROM members m WHERE m.id = ? AND ${sellerCanBePaid('m.id')}`, memberId) !== undefined;
+
+/** The oldest listed offer in a slot that is not the member's own, of a seller who can be paid. */
 export const firstOffer = (db: Db, slotId: number, memberId: number, listed: number) =>
   one<RentRow>(
     db,
     `SELECT r.* FROM rents r JOIN vouchers v ON v.id = r.voucher_id
-     WHERE r.status = ? AND v.slot_id = ? AND r.member_id != ?
+     WHERE r.status = ? AND v.slot_id = ? AND r.member_id != ? AND ${sellerCanBePaid('r.member_id')}
      ORDER BY r.listed_at, r.id LIMIT 1`,
     listed,
     slotId,

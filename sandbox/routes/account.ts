@@ -136,7 +136,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
     const idNumber = f.id_numer.toUpperCase();
     if (!accounts.validIdNumber(idNumber)) throw new ApiFail('证件号码格式不正确');
-    accounts.applyRealName(deps, currentMember(req), { ...f, id_numer: idNumber });
+    await accounts.applyRealName(deps, currentMember(req), { ...f, id_numer: idNumber });
     return ok('', accounts.Msg.REAL_SENT);
   });
 

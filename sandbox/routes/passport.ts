@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  assertNotLocked,
-  clearLoginFailures,
+  checkLoginWithLock,
   createSession,
   forceOut,
   formTokenValid,
   issueFormToken,
-  recordLoginFailure,
   setSessionCookie,
   useFormToken,
 } from '../lib/auth.ts';
@@ -40,16 +38,12 @@ export default async function passportRoutes(app: FastifyInstance) {
     // A failed attempt leaves the form token live: the login screen keeps the
     // token it fetched on show and sends it again when the member retries.
     if (!formTokenValid(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
-    assertNotLocked(db, settings, f.username, at);
-
     const member = memberByMobile(db, f.username);
-    const good = member ? checkLoginDigest(member, f.password) : dummyVerify(f.password);
-    if (!member || !good) {
-      const lock = recordLoginFailure(db, settings, f.username, at);
-      throw new ApiFail(lock ?? BAD_LOGIN_MSG);
-    }
+    const good = await checkLoginWithLock(db, settings, { mobile: f.username, address: req.ip }, at, () =>
+      member ? checkLoginDigest(member, f.password) : dummyVerify(f.password),
+    );
+    if (!member || !good) throw new ApiFail(BAD_LOGIN_MSG);
     if (!useFormToken(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
-    clearLoginFailures(db, member.mobile);
 
     const session = db.transaction(() => {
       // A login by the member clears an operator's force-out; the logins that

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { NAME, personName, requiredPasswordField } from '../lib/fields.ts';
 import { readPicture } from '../lib/images.ts';
-import { checkTradePassword } from '../lib/members.ts';
 import { PAY_KINDS, boundMsg, isBound, type PayKind } from '../lib/paymethod.ts';
+import { deleteUpload } from '../lib/quota.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
+import { verifyTradePassword } from '../lib/tradepass.ts';
 import { fields, v } from '../lib/validate.ts';
 import { payMethodReply } from '../presenters/paymethod.ts';
 import { bindBank, bindWallet, enabledBank, enabledBanks, payMethodRow, storeQrCode } from '../queries/paymethod.ts';
@@ -39,7 +40,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       });
       if (!MOBILE.test(f.alipay_account) && !EMAIL.test(f.alipay_account)) throw new ApiFail('支付宝帐号应为手机号或邮箱');
       if (!row?.alipay_code) throw new ApiFail('请上传支付宝收款码');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () => bindWallet(db, 'alipay', member.id, f.alipay_name, f.alipay_account, t);
     } else if (type === 'wx') {
       const f = fields(req.body, {
@@ -49,7 +50,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       });
       if (!WX_ID.test(f.wx_account) && !MOBILE.test(f.wx_account)) throw new ApiFail('微信号格式不正确');
       if (!row?.wx_code) throw new ApiFail('请上传微信收款码');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () => bindWallet(db, 'wx', member.id, f.wx_name, f.wx_account, t);
     } else {
       const f = fields(req.body, {
@@ -64,7 +65,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
       // Members often type the card number in groups of four.
       const cardNo = f.account_no.replace(/[\s-]/g, '');
       if (!CARD_NO.test(cardNo)) throw new ApiFail('银行卡号格式不正确');
-      checkPassword(f.password);
+      await checkPassword(f.password);
       bind = () => bindBank(db, member.id, { bank, branch: f.bank_branch, accountName: f.account_name, cardNo }, t);
     }
     // The guarded write keeps a second, simultaneous binding from winning as well.
@@ -72,7 +73,7 @@ export default async function payMethodRoutes(app: FastifyInstance) {
     return ok('', '绑定成功');
 
     function checkPassword(typed: string) {
-      if (!checkTradePassword(member, typed)) throw new ApiFail('交易密码错误');
+      return verifyTradePassword(app.sandbox, member, typed);
     }
   });
 
@@ -83,7 +84,18 @@ export default async function payMethodRoutes(app: FastifyInstance) {
     if (isBound(payMethodRow(db, member.id), kind)) throw new ApiFail(boundMsg(kind));
 
     const { path } = await readPicture(req, ftype);
-    if (storeQrCode(db, member.id, ftype, path, now()) !== 1) throw new ApiFail(boundMsg(kind));
+    const replaced = db
+      .transaction(() => {
+        const before = payMethodRow(db, member.id)?.[ftype] ?? null;
+        return storeQrCode(db, member.id, ftype, path, now()) === 1 ? { before } : undefined;
+      })
+      .immediate();
+    if (!replaced) {
+      deleteUpload(app.sandbox, path);
+      throw new ApiFail(boundMsg(kind));
+    }
+    // the picture it replaces goes at once: nothing refers to it any more
+    deleteUpload(app.sandbox, replaced.before);
     return ok({ source: path }, '上传成功');
   });
 }

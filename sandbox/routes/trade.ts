@@ -1,11 +1,10 @@
 // Both sides of a trade: the buyer's grab orders and the seller's transfers
 // (trans/*). The rules of each change are in lib/trade-actions.ts, under the path's name.
-import { rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { orderIdField, pageField, passwordField, reasonField, rentIdField } from '../lib/fields.ts';
 import { PICTURE_MAX_BYTES, readPicture } from '../lib/images.ts';
+import { deleteUpload } from '../lib/quota.ts';
 import { pageWindow, paged } from '../lib/paging.ts';
 import { PAY_KINDS } from '../lib/paymethod.ts';
 import { ok } from '../lib/reply.ts';
@@ -31,24 +30,20 @@ const RENT_TABS: Record<number, number[]> = {
   4: [RentStatus.APPEAL, RentStatus.CANCELLED],
 };
 
-/** Removes an upload that its form then refused. */
-function dropUpload(uploadsDir: string, sitePath: string): void {
-  rmSync(join(uploadsDir, basename(sitePath)), { force: true });
-}
-
 export default async function tradeRoutes(app: FastifyInstance) {
-  const { db, settings, now, uploadsDir } = app.sandbox;
+  const { db, settings, now } = app.sandbox;
   const siteUrl = (req: FastifyRequest) => (path: string) => absoluteUrl(req, settings, path);
 
   app.addHook('preHandler', async () => sweepDeadlines(db, now()));
 
   /** Runs a form that carries a picture; the picture is kept only when the form succeeds. */
-  async function withPicture<T>(req: FastifyRequest, handle: (path: string, form: Record<string, string>) => T): Promise<T> {
+  async function withPicture<T>(req: FastifyRequest, handle: (path: string, form: Record<string, string>) => T | Promise<T>): Promise<T> {
     const upload = await readPicture(req, 'annex', { maxBytes: PICTURE_MAX_BYTES });
     try {
-      return handle(upload.path, upload.fields);
+      return await handle(upload.path, upload.fields);
     } catch (err) {
-      dropUpload(uploadsDir, upload.path);
+      // an upload its form then refused
+      deleteUpload(app.sandbox, upload.path);
       throw err;
     }
   }
@@ -75,9 +70,9 @@ export default async function tradeRoutes(app: FastifyInstance) {
 
   app.post('/trans/order_pay', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
-    return withPicture(req, (annex, form) => {
+    return withPicture(req, async (annex, form) => {
       const f = fields(form, { ...orderIdField, pay_type: v.optional(v.oneOf(PAY_KINDS, { label: '付款方式' }), '' as const), ...passwordField });
-      act.orderPay(app.sandbox, member, f, annex, now());
+      await act.orderPay(app.sandbox, member, f, annex, now());
       return ok('', '提交成功');
     });
   });
@@ -125,13 +120,13 @@ export default async function tradeRoutes(app: FastifyInstance) {
 
   app.post('/trans/rent_carry', { preHandler: requireMember }, async (req) => {
     const f = fields(req.body, { ...rentIdField, ...passwordField });
-    act.rentCarry(db, currentMember(req), f, now());
+    await act.rentCarry(app.sandbox, currentMember(req), f, now());
     return ok('', '操作成功');
   });
 
   app.post('/trans/rent_confirm', { preHandler: requireMember }, async (req) => {
     const f = fields(req.body, { ...rentIdField, ...passwordField });
-    act.rentConfirm(db, currentMember(req), f, now());
+    await act.rentConfirm(app.sandbox, currentMember(req), f, now());
     return ok('', '操作成功');
   });
 

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { EARNING_ASSETS } from '../../protocol/wallet.ts';
 import { currentMember, requireMember } from '../lib/auth.ts';
-import { checkTradePassword, type Asset, type MemberRow } from '../lib/members.ts';
+import type { Asset, MemberRow } from '../lib/members.ts';
+import { verifyTradePassword } from '../lib/tradepass.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
@@ -13,13 +14,7 @@ import { movementsPage, withdrawalsPage } from '../queries/wallet.ts';
 const pageField = { page: v.int({ min: 1, max: 100_000, label: '页码' }) };
 const statusField = { status: v.int({ min: 1, max: 3, label: '状态' }) };
 const password = v.str({ max: 32, label: '交易密码' });
-/** No control or format characters in a wallet address. */
-const PLAIN_TEXT = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]*$/u;
 const amount = (label: string) => v.amount({ label, minCents: 1 });
-
-function needTradePassword(member: MemberRow, typed: string): void {
-  if (typed === '' || !checkTradePassword(member, typed)) throw new ApiFail(WalletMsg.TRADE_PASSWORD);
-}
 
 const EARNINGS_BY_TYPE: Record<string, Asset> = { '2': 'team_income', '3': 'trans_income' };
 
@@ -47,11 +42,11 @@ export default async function walletRoutes(app: FastifyInstance) {
       const member = currentMember(req);
       const f = fields(req.body, {
         quantity: amount('提现数量'),
-        address: v.str({ max: 120, trim: true, pattern: PLAIN_TEXT, label: '提现地址' }),
+        address: v.str({ max: 120, trim: true, label: '提现地址' }),
         password,
       });
       if (!member.is_real) throw new ApiFail(WalletMsg.NOT_REAL_WITHDRAW);
-      needTradePassword(member, f.password);
+      await verifyTradePassword(app.sandbox, member, f.password);
       requestWithdrawal(db, settings, { member, asset, amount: f.quantity, address: f.address, now: now() });
       return ok('', '提交成功');
     });
@@ -104,14 +99,14 @@ export default async function walletRoutes(app: FastifyInstance) {
     const member = currentMember(req);
     const f = fields(req.body, { assets_type: v.oneOf(EARNING_ASSETS, { label: '资产类型' }), balance: amount('出售数量'), password });
     if (!member.is_real) throw new ApiFail(WalletMsg.NOT_REAL_WITHDRAW);
-    needTradePassword(member, f.password);
+    await verifyTradePassword(app.sandbox, member, f.password);
     sellEarnings(db, settings, { member, asset: f.assets_type, amount: f.balance, now: now() });
     return ok('', '出售成功');
   });
   app.post('/member/balance_point_do', auth, async (req) => {
     const member = currentMember(req);
     const f = fields(req.body, { assets_type: v.oneOf(['balance'] as const, { label: '资产类型' }), balance: amount('兑换数量'), password });
-    needTradePassword(member, f.password);
+    await verifyTradePassword(app.sandbox, member, f.password);
     exchangeEarnings(db, settings, { member, amount: f.balance, now: now() });
     return ok('', '兑换成功');
   });

@@ -25,7 +25,7 @@ describe('envelope and routing', () => {
   const counts = () => {
     const { db } = sb.app.sandbox;
     const n = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    return { sessions: n('sessions'), attempts: n('login_attempts'), used: n('form_tokens WHERE used_at IS NOT NULL') };
+    return { sessions: n('sessions'), attempts: n('attempts'), used: n('form_tokens WHERE used_at IS NOT NULL') };
   };
 
   it('serves the public settings without a login', async () => {

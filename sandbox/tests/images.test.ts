@@ -4,23 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPicture } from '../lib/images.ts';
 import { ok } from '../lib/reply.ts';
-import { startSandbox, type Sandbox } from './helpers.ts';
+import { requireMember } from '../lib/auth.ts';
+import { pictureBytes, startSandbox, type Sandbox } from './helpers.ts';
 
 const MB = 1024 * 1024;
-const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Bytes that open with a picture's magic number, padded to `size`. */
-function picture(kind: 'png' | 'jpg' | 'gif' | 'webp', size = 64): Buffer {
-  const head = {
-    png: Buffer.from(PNG_SIG),
-    jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    gif: Buffer.from('GIF89a', 'latin1'),
-    webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
-  }[kind];
-  const out = Buffer.alloc(size, 0x11);
-  head.copy(out);
-  return out;
-}
+const picture = (kind: 'png' | 'jpg' | 'gif' | 'webp', size = 64) => pictureBytes(kind, size);
 
 describe('picture uploads', () => {
   let sb: Sandbox;
@@ -32,7 +20,7 @@ describe('picture uploads', () => {
       app.register(
         async (api) => {
           await api.register(multipart, { limits: { files: 1, fields: 20, parts: 21 } });
-          api.post('/test/annex', async (req) => ok(await readPicture(req, 'annex', { maxBytes: 1000 })));
+          api.post('/test/annex', { preHandler: requireMember }, async (req) => ok(await readPicture(req, 'annex', { maxBytes: 1000 })));
         },
         { prefix: '/mobile' },
       );

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundPayMethods } from '../presenters/paymethod.ts';
-import { DEMO, startSandbox, type Sandbox } from './helpers.ts';
+import { DEMO, pictureBytes, startSandbox, type Sandbox } from './helpers.ts';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(120, 7)]);
+const PNG = pictureBytes('png', 128);
 
 interface Login {
   token: string;

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyMovement } from '../lib/ledger.ts';
 import { accountOf, memberByMobile } from '../lib/members.ts';
-import { secondsOfDay } from '../lib/trade.ts';
+import { NO_RECEIVING_ACCOUNT_MSG, secondsOfDay } from '../lib/trade.ts';
 import { runOperator } from '../operator/index.ts';
 import { DEMO, startSandbox, type Sandbox } from './helpers.ts';
 
@@ -330,6 +330,10 @@ describe('held vouchers', () => {
     expect(account(DEMO.mobile).income).toBe(income + 18_000);
     expect(await call('trans/rent_carry', { rent_id: due.rent_id, password: DEMO.trade }, holder)).toMatchObject({ code: 0, msg: '合约未到期，到期后才能续约' });
 
+    // Up for transfer only once the holder can be paid.
+    expect(await call('trans/rent_trans', { rent_id: due.rent_id }, holder)).toMatchObject({ code: 0, msg: NO_RECEIVING_ACCOUNT_MSG });
+    const card = { type: 'bank', bank_code: 1, account_name: '张三', account_no: '6222020012345678', password: DEMO.trade };
+    expect(await call('member/pay_do', card, holder)).toMatchObject({ code: 1 });
     expect(await call('trans/rent_trans', { rent_id: due.rent_id }, holder)).toMatchObject({ code: 1 });
     expect(await call('trans/rent_trans', { rent_id: due.rent_id }, holder)).toMatchObject({ code: 0, msg: '该券已在转让中' });
     for (const path of ['trans/rent_trans', 'trans/rent_carry']) {

@@ -37,14 +37,14 @@ describe('withdrawals', () => {
   it.each([
     ['an unverified member', M2, { quantity: '100', address: 'A1', password: DEMO.trade }, '请先通过实名认证再进行提现'],
     ['a wrong trade password', M1, { quantity: '100', address: 'A1', password: 'nope' }, '交易密码错误'],
-    ['no trade password', M1, { quantity: '100', address: 'A1', password: '' }, '交易密码错误'],
+    ['no trade password', M1, { quantity: '100', address: 'A1', password: '' }, '请输入交易密码'],
     ['below the minimum', M1, { quantity: '99.99', address: 'A1', password: DEMO.trade }, '最小提现100个'],
     ['above the maximum', M1, { quantity: '50000.01', address: 'A1', password: DEMO.trade }, '最大提现50000个'],
     ['more than the balance', M1, { quantity: '1280.51', address: 'A1', password: DEMO.trade }, '余额不足'],
     ['no address', M1, { quantity: '100', address: ' ', password: DEMO.trade }, '请填写钱包地址'],
     ['an empty amount', M1, { quantity: '', address: 'A1', password: DEMO.trade }, '提现数量不能为空'],
     ['three decimals', M1, { quantity: '100.001', address: 'A1', password: DEMO.trade }, '提现数量格式不正确'],
-    ['a control character in the address', M1, { quantity: '100', address: 'A\u0007', password: DEMO.trade }, '提现地址格式不正确'],
+    ['a control character in the address', M1, { quantity: '100', address: 'A\u0007', password: DEMO.trade }, '提现地址含有不允许的控制字符'],
   ])('refuses %s and moves nothing', async (_name, mobile, body, msg) => {
     sb ??= await startSandbox();
     const token = await tokenOf(sb, mobile);
@@ -110,6 +110,8 @@ describe('withdrawals', () => {
 
   it('20 withdrawals at once never take more than the balance', async () => {
     sb = await startSandbox();
+    // the race on the balance is under test here, not the trade-password guess limit
+    sb.app.sandbox.settings.set('trade_password_max_failures', 100);
     const token = await tokenOf(sb, M1);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => sb!.post('member/digone_do', { quantity: '100', address: 'A', password: DEMO.trade, dig_one: '' }, { token })),

@@ -42,7 +42,8 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
         setSetting: (key, value) => app.sandbox.settings.set(key, value),
         async operator(...argv) {
           const lines: string[] = [];
-          const status = await runOperator({ db, settings: app.sandbox.settings, now: () => Date.now(), out: (l) => void lines.push(l) }, argv);
+          const ctx = { db, settings: app.sandbox.settings, now: () => Date.now(), uploadsDir: app.sandbox.uploadsDir, out: (l: string) => void lines.push(l) };
+          const status = await runOperator(ctx, argv);
           if (status !== 0) throw new Error(`operator ${argv.join(' ')}: ${lines.join('; ')}`);
           return lines;
         },
@@ -64,11 +65,20 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
         }
         return route.continue();
       });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+        });
+      });
       const watched = new WeakSet<Page>();
       const watch = (p: Page) => {
         if (watched.has(p)) return;
         watched.add(p);
         p.on('pageerror', (e) => failures.push(`page error: ${e.message}`));
+        // Anything the page's Content-Security-Policy blocked is a fault of the app or of the policy.
+        p.on('console', (m) => {
+          if (/Content[- ]Security[- ]Policy/i.test(m.text())) failures.push(`CSP violation: ${m.text()}`);
+        });
       };
       context.pages().forEach(watch);
       context.on('page', watch);

@@ -53,7 +53,7 @@ describe('password recovery', () => {
     await screen.setPassword();
     expect(deps.ui.lastToast()).toBe('找回成功');
     expect(deps.nav.calls).toEqual(['open login']);
-    const form = JSON.parse((await deps.http.postJson(`${sb.origin}mobile/passport/back_token`, {}, {}, 5000)).text);
+    const form = JSON.parse((await deps.http.postJson(`${sb.origin}mobile/passport/back_token`, {}, { 'Content-type': 'application/json' }, 5000)).text);
     const login = await deps.http.postJson(
       `${sb.origin}mobile/passport/login_do?token=${form.data.token}`,
       { username: '13800000003', password: md5('r123456'), keep: 1 },

@@ -3,9 +3,10 @@ import type { Migration } from '../migrate.ts';
 import core from './001_core.ts';
 import payMethods from './002_pay_methods.ts';
 import trade from './003_trade.ts';
+import security from './004_security.ts';
 import dueTimes from './005_due_times.ts';
 import mall from './010_mall.ts';
 import account from './020_account.ts';
 import wallet from './030_wallet.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, dueTimes, mall, account, wallet];
+export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet];

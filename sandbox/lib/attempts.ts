@@ -1,0 +1,76 @@
+// Guess counters: login passwords, trade passwords and whatever else is
+// checked against a secret. An attempt is counted before the secret is
+// checked, so guesses sent all at once cannot slip past the limit together.
+import type { Db } from '../db/index.ts';
+
+export interface AttemptRule {
+  /** Failures within the window that start the lock. */
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+interface AttemptRow {
+  failures: number;
+  window_start: number;
+  locked_until: number;
+}
+
+export type Reservation = { ok: true } | { ok: false; lockedUntil: number };
+
+const get = (db: Db, kind: string, key: string) =>
+  db.prepare('SELECT failures, window_start, locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
+    | AttemptRow
+    | undefined;
+
+/** Counts one attempt as failed up front; refuses while the key is locked or its failures have reached the limit. */
+export function reserveAttempt(db: Db, kind: string, key: string, rule: AttemptRule, now: number): Reservation {
+  return db.transaction((): Reservation => {
+    const row = get(db, kind, key);
+    if (row && row.locked_until > now) return { ok: false, lockedUntil: row.locked_until };
+    const fresh = !row || now - row.window_start > rule.windowMs || row.locked_until > 0;
+    const failures = fresh ? 0 : row.failures;
+    // Reached by attempts still being checked: as good as locked until they end.
+    if (failures >= rule.max) return { ok: false, lockedUntil: now + rule.lockMs };
+    db.prepare(
+      `INSERT INTO attempts (kind, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = 0`,
+    ).run(kind, key, failures + 1, fresh ? now : row.window_start);
+    return { ok: true };
+  }).immediate();
+}
+
+/** The reserved attempt failed: locks the key when it reached the limit; returns the end of the lock, if any. */
+export function failAttempt(db: Db, kind: string, key: string, rule: AttemptRule, now: number): number | undefined {
+  return db.transaction(() => {
+    const row = get(db, kind, key);
+    if (!row || row.failures < rule.max) return undefined;
+    const until = now + rule.lockMs;
+    db.prepare('UPDATE attempts SET locked_until = ? WHERE kind = ? AND key = ?').run(until, kind, key);
+    return until;
+  }).immediate();
+}
+
+/** The reserved attempt succeeded: `reset` clears the count, otherwise only this attempt is taken back. */
+export function succeedAttempt(db: Db, kind: string, key: string, reset: boolean): void {
+  if (reset) db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
+  else {
+    db.prepare('UPDATE attempts SET failures = MAX(0, failures - 1) WHERE kind = ? AND key = ? AND locked_until = 0').run(kind, key);
+    db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ? AND failures = 0 AND locked_until = 0').run(kind, key);
+  }
+}
+
+/** Drops every count and lock of the keys (e.g. after the secret was reset by SMS code). */
+export function clearAttempts(db: Db, kind: string, keyPrefix: string): void {
+  db.prepare("DELETE FROM attempts WHERE kind = ? AND (key = ? OR substr(key, 1, length(?) + 1) = ? || ' ')").run(
+    kind,
+    keyPrefix,
+    keyPrefix,
+    keyPrefix,
+  );
+}
+
+/** Removes counters whose window and lock are both over (rows of unknown numbers included). */
+export function pruneAttempts(db: Db, maxWindowMs: number, now: number): void {
+  db.prepare('DELETE FROM attempts WHERE window_start < ? AND locked_until < ?').run(now - maxWindowMs, now);
+}

@@ -1,0 +1,54 @@
+// Security headers of every response: what a page of ours may load, who may
+// frame it, what it tells other sites. Pictures may come from the site and
+// from the `image_host` origins; picture previews are data: and blob: URLs.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.ts';
+
+/** The `image_host` origins that are well-formed (anything else could smuggle in a directive). */
+export function imageHosts(settings: Settings): string[] {
+  return settings
+    .string('image_host')
+    .split(/\s+/)
+    .filter((h) => /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?\/?$/i.test(h))
+    .map((h) => h.replace(/\/$/, ''));
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const { settings } = app.sandbox;
+  const hosts = () => imageHosts(settings).join(' ') || "'self'";
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The UI kit sets style attributes at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', hosts],
+        mediaSrc: ["'self'", 'data:', 'blob:', hosts],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // The web screen shows addresses links point to, in a sandboxed frame.
+        frameSrc: ["'self'", 'http:', 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    xFrameOptions: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    xContentTypeOptions: true,
+    // Only the headers above; the rest would change how other origins may use our pictures.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+}
