@@ -32,10 +32,22 @@ function hook(): void {
   });
 }
 
+/**
+ * Renames event-handler attributes before the parse. The browser reports a policy violation for
+ * each one it meets even in an inert parse, which would bury real violations; the sanitiser below
+ * still removes whatever this misses.
+ */
+const HANDLER_ATTR = /(<[^>]*?[\s/])on([a-z]+\s*=)/gi;
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   hook();
-  return DOMPurify.sanitize(html, {
+  let defused = html;
+  for (let prev = ''; prev !== defused; ) {
+    prev = defused;
+    defused = defused.replace(HANDLER_ATTR, '$1data-x-$2');
+  }
+  return DOMPurify.sanitize(defused, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
