@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
+import { precompressDir } from './scripts/precompress.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
 // Nothing may load from another host, so the fallback goes.
@@ -23,10 +24,25 @@ function noForeignFonts(): Plugin {
   };
 }
 
+// Brotli and gzip copies of every text file, for the server to send as they are.
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
