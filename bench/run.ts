@@ -5,13 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath } from './support';
+import { chromiumPath, clientDir } from './support';
 import { grabZoneBench } from './grab-zone';
 import { firstScreenBench } from './first-screen';
 import { serverBench } from './server-throughput';
 import { grabContentionBench } from './grab-contention';
 
-const dist = 'dist';
+const dist = clientDir;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
@@ -75,7 +75,7 @@ function bundleFigures() {
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const wants = (part: string) => !only || only.includes(part);
 
-if (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build')) {
+if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build'))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
 }

@@ -16,10 +16,13 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The built client the bench measures: dist/, or the folder of `BENCH_DIST` (a saved build). */
+export const clientDir = process.env.BENCH_DIST || 'dist';
+
 export async function startSandbox(
   opts: SandboxOptions = {},
 ): Promise<{ origin: string; app: Awaited<ReturnType<typeof buildServer>>; close(): Promise<void> }> {
-  const app = await buildServer({ clientDir: 'dist', dbFile: ':memory:', ...opts });
+  const app = await buildServer({ clientDir, dbFile: ':memory:', ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}/`, app, close: () => app.close() };

@@ -4,8 +4,7 @@ import 'vant/es/style/base.css';
 import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
-import { runLaunchSteps } from './app/launch';
-import { appConfig } from './app/config';
+import { openLaunchScreen, runLaunchSteps } from './app/launch';
 
 const pinia = createPinia();
 const { services, navigator } = createWebApp(pinia);
@@ -14,7 +13,7 @@ app.use(pinia);
 app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
-void navigator.open(`/${appConfig.entryRoute}`, 'none').then(async () => {
+void openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator }).then(async () => {
   await nextTick();
   requestAnimationFrame(() => document.getElementById('splash')?.remove());
 });

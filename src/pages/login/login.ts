@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Screen, ScreenDeps } from '@/app/context';
+import { MALL_TAB_ROUTE } from '@/app/launch-routes';
 import { loadUserData, StorageKeys } from '@/app/session';
 import type { Envelope } from '@/common/ajax';
 import { asRecord, sameCode } from '@/common/format';
@@ -27,7 +28,7 @@ export interface LoginState {
   submitting: boolean;
 }
 
-export const MALL_TAB = '/pages/index/store';
+export const MALL_TAB = `/${MALL_TAB_ROUTE}`;
 export const ALREADY_LOGGED_IN = '您已经登录过了，请不要重复登录.';
 export const LOGIN_TIMED_OUT = '未登录或登录超时.';
 
