@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 import { launchPreloads } from './scripts/launch-preloads.ts';
+import { iconSubset } from './scripts/icon-subset.ts';
 import { LAUNCH_ROUTES } from './src/app/launch-routes.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
@@ -44,7 +45,7 @@ function precompressed(): Plugin {
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), launchPreloads(LAUNCH_ROUTES), precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -19,7 +19,7 @@ export interface LaunchDeps {
  */
 export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
   deps.device.lockPortrait();
-  // the icon font is packaged with the style sheet, so there is nothing to fetch
+  // the icon font ships with the app's own files, so there is nothing to fetch
   if (sameCode(deps.storage.get(StorageKeys.xingbeiShow), 1)) showExchangeZone(deps.nav);
   return deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system').then((r) => {
     if (!r.ok) return;
