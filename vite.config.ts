@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
-import { launchPreloads } from './scripts/launch-preloads.ts';
+import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { LAUNCH_ROUTES } from './src/app/launch-routes.ts';
 
@@ -49,7 +49,12 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
+  },
   server: {
     proxy: {
       '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',

@@ -22,7 +22,7 @@ export function launchPreloads(routes: readonly string[]): Plugin {
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const bySource = (suffix: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(suffix));
+        const bySource = (suffix: string) => chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(suffix)));
         const closure = (c: OutputChunk, into: Set<OutputChunk>) => {
           if (into.has(c)) return;
           into.add(c);
@@ -54,5 +54,51 @@ export function launchPreloads(routes: readonly string[]): Plugin {
         ];
       },
     },
+  };
+}
+
+const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const KIT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/;
+
+interface GraphView {
+  getModuleInfo(id: string): { importedIds: string[]; isEntry: boolean } | null;
+}
+
+/**
+ * Chunk naming that puts every module the launch screens need, beyond the entry's own, into one
+ * "launch" chunk (and one style sheet). Over HTTP/1.1 on a slow line each extra file is another
+ * round trip; split per component, the login screen alone came to a dozen files.
+ */
+export function launchChunk(root: string, routes: readonly string[]): (id: string, ctx: GraphView) => string | null {
+  let members: Set<string> | null = null;
+  const closure = (ctx: GraphView, starts: string[], stop = new Set<string>()) => {
+    const into = new Set<string>();
+    const todo = [...starts];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (into.has(id) || stop.has(id) || KIT_INDEX.test(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      into.add(id);
+      todo.push(...info.importedIds);
+      // components come through the kit's index, which names all of them; the style import
+      // beside each one tells which component it is
+      const style = KIT_STYLE.exec(id);
+      if (style) todo.push(`${style[1]}/index.mjs`);
+    }
+    return into;
+  };
+  return (id, ctx) => {
+    if (!members) {
+      const abs = (p: string) => `${root}${p}`;
+      const starts = routes.flatMap(
+        (route) => screenSources(route).map((files) => files.map(abs)).find((files) => files.every((f) => ctx.getModuleInfo(f))) ?? [],
+      );
+      // the entry's own modules are found from the root module of the page
+      const entries = [abs('/src/main.ts')];
+      const entry = closure(ctx, entries);
+      members = closure(ctx, starts, entry);
+    }
+    return members.has(id) ? 'launch' : null;
   };
 }

@@ -5,6 +5,8 @@ import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
 import { openLaunchScreen, runLaunchSteps } from './app/launch';
+import { loadToasts } from './platform/ui';
+import { loadTitleBar } from './app/shell/title-bar';
 
 const pinia = createPinia();
 const { services, navigator } = createWebApp(pinia);
@@ -15,5 +17,12 @@ app.mount('#app');
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
 void openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator }).then(async () => {
   await nextTick();
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove();
+    // what the first tap may need, once the first screen is up: its message and the next screen's title bar
+    setTimeout(() => {
+      void loadToasts().catch(() => undefined);
+      void loadTitleBar().catch(() => undefined);
+    }, 0);
+  });
 });

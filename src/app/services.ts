@@ -14,6 +14,7 @@ import { appConfig } from './config';
 import type { AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
 import { routeOf } from './routes';
+import { loadTitleBar } from './shell/title-bar';
 import { useSessionStore } from './session';
 import { tabBar } from './tabbar';
 
@@ -33,7 +34,8 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     isQuit: (route) => !!routeOf(route)?.isQuit,
     isTabRoute: (route) => !!routeOf(route)?.isTabBar,
     async create(route): Promise<PageInstance> {
-      const { create, view } = await loadScreen(route);
+      // a screen with the system title bar comes up with it, never a moment later
+      const [{ create, view }] = await Promise.all([loadScreen(route), routeOf(route)?.custom ? null : loadTitleBar()]);
       const timers = createScopedTimers(webClock);
       const deps: ScreenDeps = { ...services, timers };
       return { screen: create(deps), view, dispose: () => timers.disposeAll() };
