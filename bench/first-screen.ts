@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { build } from 'vite';
 import { precompressDir } from '../scripts/precompress';
-import { demoLogin, kib, launchBrowser, median, startSandbox } from './support';
+import { clientDir, demoLogin, kib, launchBrowser, median, startSandbox } from './support';
 
 /** DevTools' "Slow 4G" preset: 1.6 Mbit/s down and 750 kbit/s up at 90%, 150 ms RTT × 3.75. */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
@@ -93,57 +93,77 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
   return run;
 }
 
+/** Builds to compare in one interleaved run: `BENCH_APPS="before=/tmp/a,after=dist"`; by default the one build. */
+function appsToRun(): { label: string; dir: string }[] {
+  const spec = process.env.BENCH_APPS;
+  if (!spec) return [{ label: 'app', dir: clientDir }];
+  return spec.split(',').map((pair) => {
+    const [label, dir] = pair.split('=');
+    return { label, dir };
+  });
+}
+
 export async function firstScreenBench(opts: { runs?: number; slowRuns?: number } = {}): Promise<void> {
   const floorDir = await buildFloor();
-  const app = await startSandbox();
+  const builds = appsToRun();
+  const apps = await Promise.all(builds.map((b) => startSandbox({ clientDir: b.dir })));
   const floor = await startSandbox({ clientDir: floorDir });
   const browser = await launchBrowser();
-  const token = await demoLogin(app.origin);
-  const results: Record<string, Record<Path, Run[]>> = {};
+  const tokens = await Promise.all(apps.map((a) => demoLogin(a.origin)));
+  type Side = { floor: Run[]; apps: { visitor: Run[]; member: Run[] }[] };
+  const results: Record<string, Side> = {};
   try {
     for (const [label, network, n] of [
       ['no throttling', null, opts.runs ?? 9],
       ['Slow 4G', SLOW_4G, opts.slowRuns ?? 5],
     ] as const) {
-      const r: Record<Path, Run[]> = { floor: [], visitor: [], member: [] };
+      const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [] })) };
       results[label] = r;
       // one warm-up round: the first launch of the browser process pays for its own start
       for (let i = -1; i < n; i++) {
-        for (const path of ['floor', 'visitor', 'member'] as const) {
-          const run = await once(browser, path === 'floor' ? floor.origin : app.origin, path, token, network);
-          if (i >= 0) r[path].push(run);
+        const f = await once(browser, floor.origin, 'floor', '', network);
+        if (i >= 0) r.floor.push(f);
+        for (const [k, app] of apps.entries()) {
+          for (const path of ['visitor', 'member'] as const) {
+            const run = await once(browser, app.origin, path, tokens[k], network);
+            if (i >= 0) r.apps[k][path].push(run);
+          }
         }
       }
     }
   } finally {
     await browser.close();
-    await app.close();
+    for (const a of apps) await a.close();
     await floor.close();
     rmSync(floorDir, { recursive: true, force: true });
   }
 
   console.log('\n== First screen as a phone receives it (sandbox over 127.0.0.1, 390x844, CPU 4x slower, cache off) ==');
-  console.log('path                                        floor       app   ratio   runs');
-  for (const [label, r] of Object.entries(results)) {
-    const f = median(r.floor.map((x) => x.ms));
-    for (const [path, name] of [['visitor', 'visitor, login button visible'], ['member', 'member, mall tab visible']] as const) {
-      const a = median(r[path].map((x) => x.ms));
-      console.log(
-        `${`${name} (${label})`.padEnd(42)} ${f.toFixed(0).padStart(6)} ms ${a.toFixed(0).padStart(6)} ms ${(a / f).toFixed(2).padStart(6)}x   ${r[path].map((x) => x.ms.toFixed(0)).join(', ')}`,
-      );
-    }
-    console.log(`${'  floor runs'.padEnd(42)} ${r.floor.map((x) => x.ms.toFixed(0)).join(', ')}`);
-  }
-  const r = results['no throttling'];
   const bytes = (runs: Run[], k: 'js' | 'css' | 'font' | 'other') => median(runs.map((x) => x[k]));
-  console.log('bytes sent before the screen is there (transfer size, headers included):');
-  for (const path of ['floor', 'visitor', 'member'] as const) {
-    const rs = r[path];
-    console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}`);
+  for (const [k, b] of builds.entries()) {
+    if (builds.length > 1) console.log(`-- ${b.label} (${b.dir})`);
+    console.log('path                                        floor       app   ratio   runs');
+    for (const [label, r] of Object.entries(results)) {
+      const f = median(r.floor.map((x) => x.ms));
+      for (const [path, name] of [['visitor', 'visitor, login button visible'], ['member', 'member, mall tab visible']] as const) {
+        const runs = r.apps[k][path];
+        const a = median(runs.map((x) => x.ms));
+        console.log(
+          `${`${name} (${label})`.padEnd(42)} ${f.toFixed(0).padStart(6)} ms ${a.toFixed(0).padStart(6)} ms ${(a / f).toFixed(2).padStart(6)}x   ${runs.map((x) => x.ms.toFixed(0)).join(', ')}`,
+        );
+      }
+      if (k === 0) console.log(`${'  floor runs'.padEnd(42)} ${r.floor.map((x) => x.ms.toFixed(0)).join(', ')}`);
+    }
+    const r = results['no throttling'];
+    console.log('bytes sent before the screen is there (transfer size, headers included):');
+    const rows: [string, Run[]][] = [['floor', r.floor], ['visitor', r.apps[k].visitor], ['member', r.apps[k].member]];
+    for (const [path, rs] of rows) {
+      console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}`);
+    }
+    const ratio = (x: 'js' | 'css') => (bytes(r.apps[k].visitor, x) / bytes(r.floor, x)).toFixed(2);
+    console.log(`  visitor/floor: JS ${ratio('js')}x, CSS ${ratio('css')}x`);
+    const member = r.apps[k].member.concat(results['Slow 4G'].apps[k].member);
+    console.log(`member runs in which the login screen was put in the page: ${member.filter((x) => x.loginDrawn).length} of ${member.length}`);
   }
-  const ratio = (k: 'js' | 'css') => (bytes(r.visitor, k) / bytes(r.floor, k)).toFixed(2);
-  console.log(`  visitor/floor: JS ${ratio('js')}x, CSS ${ratio('css')}x`);
-  const drawn = r.member.concat(results['Slow 4G'].member).filter((x) => x.loginDrawn).length;
   console.log(`requests to other hosts: ${foreign.size ? [...foreign].join(', ') : 'none'}`);
-  console.log(`member runs in which the login screen was put in the page: ${drawn} of ${r.member.length + results['Slow 4G'].member.length}`);
 }
