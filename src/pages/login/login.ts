@@ -4,7 +4,6 @@ import { MALL_TAB_ROUTE } from '@/app/launch-routes';
 import { loadUserData, StorageKeys } from '@/app/session';
 import type { Envelope } from '@/common/ajax';
 import { asRecord, sameCode } from '@/common/format';
-import { md5Hex } from '@/common/md5';
 
 /** Login form record of `passport/back_token`. */
 export interface LoginFormRecord {
@@ -31,6 +30,10 @@ export interface LoginState {
 export const MALL_TAB = `/${MALL_TAB_ROUTE}`;
 export const ALREADY_LOGGED_IN = '您已经登录过了，请不要重复登录.';
 export const LOGIN_TIMED_OUT = '未登录或登录超时.';
+
+// The digest code is needed only once a login is sent: it loads after the screen is up.
+const loadDigest = () => import('@/common/md5').then((m) => m.md5Hex);
+const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 const present = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
@@ -97,13 +100,18 @@ export function create(deps: ScreenDeps): Screen<LoginState> & {
         const record: LoginFormRecord = asRecord(r.data);
         state.token = present(record.token);
         state.onShowData = record;
+        void loadDigest().catch(() => undefined);
         if (state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
       });
     },
     bindLogin() {
       if (state.account === '') return deps.ui.toast('账号不能为空');
       if (state.password === '') return deps.ui.toast('密码不能为空');
-      void login(state.account, md5Hex(state.password));
+      const { account, password } = state;
+      void loadDigest().then(
+        (md5Hex) => login(account, md5Hex(password)),
+        () => deps.ui.toast(LOAD_FAILED),
+      );
     },
     checkboxChange(checked) {
       state.keep = checked ? '1' : 0;
