@@ -71,7 +71,7 @@ function loggerOption(logger: SandboxOptions['logger'], stream?: SandboxOptions[
 const isHashedAsset = (clientDir: string, file: string) => file.startsWith(join(clientDir, 'assets') + sep);
 
 /** Cache rule of a built file: hashed assets for a year, everything else checked on each load. */
-export function clientCacheControl(clientDir: string, file: string): string {
+function clientCacheControl(clientDir: string, file: string): string {
   return isHashedAsset(clientDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
