@@ -41,13 +41,18 @@ function members(sb: Sb, n: number, prefix: string): string[] {
   )();
 }
 
-async function grab(sb: Sb, token: string, slot: number): Promise<number> {
-  const res = await fetch(`${sb.origin}mobile/index/buying`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify({ goods_id: slot }),
-  });
-  return ((await res.json()) as { code: number }).code;
+/** The grab's answer code, or null when the connection failed (the orders table has the truth then). */
+async function grab(sb: Sb, token: string, slot: number): Promise<number | null> {
+  try {
+    const res = await fetch(`${sb.origin}mobile/index/buying`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({ goods_id: slot }),
+    });
+    return ((await res.json()) as { code: number }).code;
+  } catch {
+    return null;
+  }
 }
 
 export async function grabContentionBench(floodMs = 20_000): Promise<void> {
@@ -62,9 +67,13 @@ export async function grabContentionBench(floodMs = 20_000): Promise<void> {
     const burstTokens = members(sb, 400, '1370');
     const codes = await Promise.all(burstTokens.map((t) => grab(sb, t, burstSlot)));
     const wins = codes.filter((c) => c === 1).length;
-    const other = codes.filter((c) => c !== 1 && c !== 10030).length;
+    const other = codes.filter((c) => c !== null && c !== 1 && c !== 10030).length;
+    const lost = codes.filter((c) => c === null).length;
     const rows = (db.prepare('SELECT COUNT(*) AS n FROM grab_orders WHERE slot_id = ?').get(burstSlot) as { n: number }).n;
-    console.log(`400 members at 22 vouchers at once: ${wins} wins (expected 22), ${rows} orders, ${other} other answers${wins === 22 && rows === 22 ? '' : '  WRONG'}`);
+    console.log(
+      `400 members at 22 vouchers at once: ${wins} wins (expected 22), ${rows} orders, ${other} other answers, ${lost} connections failed` +
+        `${rows === 22 && wins + lost >= 22 && wins <= 22 ? '' : '  WRONG'}`,
+    );
 
     const floodSlot = listedSlot(db, seller, 3000, at);
     const floodTokens = members(sb, 400, '1360');
@@ -72,12 +81,14 @@ export async function grabContentionBench(floodMs = 20_000): Promise<void> {
     let floodWins = 0;
     let sent = 0;
     let odd = 0;
+    let lostFlood = 0;
     await Promise.all(
       floodTokens.map(async (t) => {
         while (Date.now() < end) {
           const code = await grab(sb, t, floodSlot);
           sent++;
           if (code === 1) floodWins++;
+          else if (code === null) lostFlood++;
           else if (code !== 10030) odd++;
         }
       }),
@@ -85,7 +96,8 @@ export async function grabContentionBench(floodMs = 20_000): Promise<void> {
     const floodRows = (db.prepare('SELECT COUNT(*) AS n FROM grab_orders WHERE slot_id = ?').get(floodSlot) as { n: number }).n;
     console.log(
       `${floodMs / 1000} s flood, 400 members over 3,000 vouchers: ${floodWins} wins (expected 3000), ${floodRows} orders, ` +
-        `${sent} grabs sent (${(sent / (floodMs / 1000)).toFixed(0)}/s), ${odd} other answers${floodWins === 3000 && floodRows === 3000 ? '' : '  WRONG'}`,
+        `${sent} grabs sent (${(sent / (floodMs / 1000)).toFixed(0)}/s), ${odd} other answers, ${lostFlood} connections failed` +
+        `${floodRows === 3000 && floodWins <= 3000 && floodWins + lostFlood >= 3000 ? '' : '  WRONG'}`,
     );
   } finally {
     await sb.close();

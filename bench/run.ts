@@ -34,7 +34,11 @@ function bundleFigures() {
     for (const i of manifest[key]?.imports ?? []) staticClosure(i, seen);
     return seen;
   };
+  // what the page itself names (entry, its preloads and style sheets) loads before the first screen
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]));
   const entry = staticClosure(entryKey);
+  for (const k of Object.keys(manifest)) if (named.has(manifest[k].file)) staticClosure(k, entry);
   const sizeOf = (keys: Iterable<string>, exclude = new Set<string>()) => {
     let js = 0;
     let css = 0;
@@ -57,7 +61,7 @@ function bundleFigures() {
   const login = ['src/pages/login/login.ts', 'src/pages/login/login.vue'].flatMap((k) => (manifest[k] ? [...staticClosure(k)] : []));
   const loginSize = sizeOf(login, entry);
   console.log('\n== Bundle (gzip -9) ==');
-  console.log(`before the first screen: JS ${kib(first.js)}, CSS ${kib(first.css)}`);
+  console.log(`what the page names (entry, preloads): JS ${kib(first.js)}, CSS ${kib(first.css)}`);
   console.log(`with the login screen:   JS ${kib(first.js + loginSize.js)}, CSS ${kib(first.css + loginSize.css)} (budget: 60 KiB JS)`);
   console.log('route chunks (screen object + view + their own imports, budget 25 KiB each):');
   const rows: [string, number, number][] = [];
