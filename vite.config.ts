@@ -4,6 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
+import { precompressDir } from './scripts/precompress.ts';
+import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
+import { iconSubset } from './scripts/icon-subset.ts';
+import { LAUNCH_ROUTES } from './src/app/launch-routes.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
 // Nothing may load from another host, so the fallback goes.
@@ -23,10 +27,25 @@ function noForeignFonts(): Plugin {
   };
 }
 
+// Brotli and gzip copies of every text file, for the server to send as they are.
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES), precompressed()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -35,7 +54,12 @@ export default defineConfig({
   },
   // screens and the kit use setup functions only; dropping the options API saves weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
+  },
   server: {
     proxy: {
       '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',

@@ -3,10 +3,10 @@
 // driven by Playwright so 300 refreshes take seconds, not ten minutes.
 import type { CDPSession, Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
-import { launchBrowser, startSandbox } from './support';
+import { demoLogin, launchBrowser, startSandbox } from './support';
 
 /** Fills the sandbox up to `n` slots, windows spread around now: open, counting down, later, over. */
-function addSlots(db: Database, n: number) {
+export function addSlots(db: Database, n: number) {
   const now = new Date();
   const day = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
   const have = (db.prepare('SELECT COUNT(*) AS n FROM grab_slots').get() as { n: number }).n;
@@ -59,15 +59,7 @@ export async function grabZoneBench(): Promise<void> {
   const sandbox = await startSandbox();
   const browser = await launchBrowser();
   try {
-    const login = await fetch(`${sandbox.origin}mobile/passport/back_token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    const form = (await login.json()) as { data: { token: string } };
-    const { createHash } = await import('node:crypto');
-    const res = await fetch(`${sandbox.origin}mobile/passport/login_do?token=${form.data.token}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000001', password: createHash('md5').update('a123456').digest('hex'), keep: 1 }),
-    });
-    const token = ((await res.json()) as { data: { token: string } }).data.token;
+    const token = await demoLogin(sandbox.origin);
 
     addSlots(sandbox.app.sandbox.db, 100);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

@@ -1,14 +1,19 @@
-// npm run bench: bundle sizes and cold start in headless Chromium. Prints figures; never fails on time.
+// npm run bench: bundle sizes, the first screen as a phone receives it, the server's slot list under
+// load, contended grabs and the grab zone's refresh. Prints figures; never fails on time.
+// `npm run bench -- --only=bundle,first,server,grabs,zone` runs a part of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, launchBrowser, startSandbox } from './support';
+import { chromiumPath, clientDir } from './support';
 import { grabZoneBench } from './grab-zone';
 import { benchMallHome } from './mall-home';
 import { loginFloodBench } from './login-flood';
+import { firstScreenBench } from './first-screen';
+import { serverBench } from './server-throughput';
+import { grabContentionBench } from './grab-contention';
 
-const dist = 'dist';
+const dist = clientDir;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
@@ -31,7 +36,11 @@ function bundleFigures() {
     for (const i of manifest[key]?.imports ?? []) staticClosure(i, seen);
     return seen;
   };
+  // what the page itself names (entry, its preloads and style sheets) loads before the first screen
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]));
   const entry = staticClosure(entryKey);
+  for (const k of Object.keys(manifest)) if (named.has(manifest[k].file)) staticClosure(k, entry);
   const sizeOf = (keys: Iterable<string>, exclude = new Set<string>()) => {
     let js = 0;
     let css = 0;
@@ -54,7 +63,7 @@ function bundleFigures() {
   const login = ['src/pages/login/login.ts', 'src/pages/login/login.vue'].flatMap((k) => (manifest[k] ? [...staticClosure(k)] : []));
   const loginSize = sizeOf(login, entry);
   console.log('\n== Bundle (gzip -9) ==');
-  console.log(`before the first screen: JS ${kib(first.js)}, CSS ${kib(first.css)}`);
+  console.log(`what the page names (entry, preloads): JS ${kib(first.js)}, CSS ${kib(first.css)}`);
   console.log(`with the login screen:   JS ${kib(first.js + loginSize.js)}, CSS ${kib(first.css + loginSize.css)} (budget: 60 KiB JS)`);
   console.log('route chunks (screen object + view + their own imports, budget 25 KiB each):');
   const rows: [string, number, number][] = [];
@@ -69,48 +78,21 @@ function bundleFigures() {
   for (const [route, js, css] of rows) console.log(`  pages/${route.padEnd(28)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(9)}${js > 25 * 1024 ? '  over budget' : ''}`);
 }
 
-async function coldStart() {
-  const sandbox = await startSandbox();
-  const browser = await launchBrowser();
-  const times: number[] = [];
-  const foreign = new Set<string>();
-  try {
-    for (let i = 0; i < 7; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      page.on('request', (r) => {
-        const host = new URL(r.url()).hostname;
-        if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:')) foreign.add(r.url());
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await page.goto(sandbox.origin, { waitUntil: 'commit' });
-      await page.waitForFunction(() => !document.getElementById('splash') && document.querySelector('.page'), null, { timeout: 30000 });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await sandbox.close();
-  }
-  times.sort((a, b) => a - b);
-  console.log('\n== Cold start (390x844, CPU 4x slower, cache off, loopback) ==');
-  console.log(`first screen rendered: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`requests to other hosts: ${foreign.size ? [...foreign].join(', ') : 'none'}`);
-}
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wants = (part: string) => !only || only.includes(part);
 
-if (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build')) {
+if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build'))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
 }
-bundleFigures();
+if (wants('bundle')) bundleFigures();
 if (!chromiumPath()) {
   console.log('\nChromium not found (install Debian\'s chromium or set CHROMIUM_PATH): browser figures skipped.');
-} else {
-  await coldStart();
-  await grabZoneBench();
-  await benchMallHome();
+} else if (wants('first')) {
+  await firstScreenBench();
 }
-await loginFloodBench();
+if (wants('server')) await serverBench();
+if (wants('grabs')) await grabContentionBench();
+if (chromiumPath() && wants('zone')) await grabZoneBench();
+if (chromiumPath() && wants('mall')) await benchMallHome();
+if (wants('login')) await loginFloodBench();

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from '@playwright/test';
-import { buildServer } from '../sandbox/server';
+import { buildServer, type SandboxOptions } from '../sandbox/server';
 
 export function chromiumPath(): string | null {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
@@ -15,9 +16,35 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startSandbox(): Promise<{ origin: string; app: Awaited<ReturnType<typeof buildServer>>; close(): Promise<void> }> {
-  const app = await buildServer({ clientDir: 'dist', dbFile: ':memory:' });
+/** The built client the bench measures: dist/, or the folder of `BENCH_DIST` (a saved build). */
+export const clientDir = process.env.BENCH_DIST || 'dist';
+
+export async function startSandbox(
+  opts: SandboxOptions = {},
+): Promise<{ origin: string; app: Awaited<ReturnType<typeof buildServer>>; close(): Promise<void> }> {
+  const app = await buildServer({ clientDir, dbFile: ':memory:', ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}/`, app, close: () => app.close() };
 }
+
+/** Logs a demo member in through the sandbox's own login, as the app does; returns the session token. */
+export async function demoLogin(origin: string, mobile = '13800000001', password = 'a123456'): Promise<string> {
+  const form = (await (await fetch(`${origin}mobile/passport/back_token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as {
+    data: { token: string };
+  };
+  const res = await fetch(`${origin}mobile/passport/login_do?token=${form.data.token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, password: createHash('md5').update(password).digest('hex'), keep: 1 }),
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: { token: string } };
+  if (body.code !== 1) throw new Error(`demo login refused: ${body.msg}`);
+  return body.data.token;
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

@@ -1,10 +1,10 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from './db/index.ts';
 import { runSeeders } from './db/seed.ts';
@@ -76,6 +76,39 @@ export function trustProxyOption(value: string): boolean | string {
   const text = value.trim();
   if (text === '' || text === '0' || text === 'false') return false;
   return text;
+}
+
+// ---- the built client -------------------------------------------------------
+
+/** Files of the build whose names carry a content hash: they never change under their name. */
+const isHashedAsset = (clientDir: string, file: string) => file.startsWith(join(clientDir, 'assets') + sep);
+
+/** Cache rule of a built file: hashed assets for a year, everything else checked on each load. */
+function clientCacheControl(clientDir: string, file: string): string {
+  return isHashedAsset(clientDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built client at "/": the brotli or gzip copy the build wrote beside a file goes to a
+ * browser that accepts it, the file itself to any other. The SPA fallback (sendFile) takes the
+ * same path, so the page is compressed and uncached there too.
+ */
+function clientFilesOptions(clientDir: string): FastifyStaticOptions {
+  return {
+    root: clientDir,
+    prefix: '/',
+    decorateReply: true,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    preCompressed: true,
+    // the library's own max-age=0 would overwrite ours
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('cache-control', clientCacheControl(clientDir, file));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  };
 }
 
 /** Maps any thrown error to the envelope message the member sees. */
@@ -243,16 +276,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     dotfiles: 'deny',
   });
 
-  if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: true,
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-    });
-  }
+  if (clientDir) await app.register(fastifyStatic, clientFilesOptions(clientDir));
 
   return app;
 }

@@ -5,10 +5,12 @@ import './styles/tokens.css';
 import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
-import { runLaunchSteps } from './app/launch';
+import { openLaunchScreen, runLaunchSteps } from './app/launch';
 import { appConfig } from './app/config';
-import { openStartScreens } from './app/restore';
+import { openStartScreens, sessionPlaceStore } from './app/restore';
 import { loadUserData } from './app/session';
+import { loadToasts } from './platform/ui';
+import { loadTitleBar } from './app/shell/title-bar';
 
 const pinia = createPinia();
 const { services, navigator } = createWebApp(pinia);
@@ -17,9 +19,17 @@ app.use(pinia);
 app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
-// a reload reopens this browser session's screens; a first start opens the entry screen
+// a reload reopens this browser session's screens; a first start opens the launch screen
 const askForMember = () => void loadUserData({ ajax: services.ajax, session: services.session });
-void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember).then(async () => {
+const openEntry = () => openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator });
+void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry).then(async () => {
   await nextTick();
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove();
+    // what the first tap may need, once the first screen is up: its message and the next screen's title bar
+    setTimeout(() => {
+      void loadToasts().catch(() => undefined);
+      void loadTitleBar().catch(() => undefined);
+    }, 0);
+  });
 });

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { brotliDecompressSync, deflateSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runMigrations, type Migration } from '../db/migrate.ts';
@@ -9,6 +10,7 @@ import { applyMovement } from '../lib/ledger.ts';
 import { centsText, toCents } from '../lib/money.ts';
 import { ApiFail } from '../lib/reply.ts';
 import { runOperator } from '../operator/index.ts';
+import { precompressDir } from '../../scripts/precompress.ts';
 import { DEMO, md5, startSandbox, type Sandbox } from './helpers.ts';
 
 describe('envelope and routing', () => {
@@ -146,6 +148,75 @@ function tinyPng(): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+describe('built client delivery', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'xb-built-'));
+  const page = `<!doctype html><title>built</title>${'<p>星贝商城</p>'.repeat(80)}`;
+  const script = `export const rows = [${Array.from({ length: 200 }, (_, i) => `'row ${i}'`).join(', ')}];`;
+  let sb: Sandbox;
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'assets', 'index-Bq3x9Z.js'), script);
+    writeFileSync(join(dir, 'assets', 'tiny-Aa1.js'), 'export {}');
+    precompressDir(dir);
+    sb = await startSandbox({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await sb.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // node's fetch decodes bodies on its own; this reads the bytes as sent
+  const get = (path: string, acceptEncoding: string) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${sb.base}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('sends the brotli or gzip copy to a browser that takes it and the plain file to any other', async () => {
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    const cases: [path: string, accept: string, encoding: string, text: string, type: RegExp][] = [
+      ['/assets/index-Bq3x9Z.js', 'gzip, deflate, br', 'br', script, /javascript/],
+      ['/assets/index-Bq3x9Z.js', 'gzip', 'gzip', script, /javascript/],
+      ['/assets/index-Bq3x9Z.js', 'identity', 'none', script, /javascript/],
+      ['/assets/index-Bq3x9Z.js', '', 'none', script, /javascript/],
+      ['/assets/tiny-Aa1.js', 'br', 'none', 'export {}', /javascript/],
+      ['/', 'br', 'br', page, /text\/html/],
+      ['/index.html', 'gzip', 'gzip', page, /text\/html/],
+      ['/pages/mine/mine', 'br', 'br', page, /text\/html/],
+      ['/pages/mine/mine', 'identity', 'none', page, /text\/html/],
+    ];
+    for (const [path, accept, encoding, text, type] of cases) {
+      const res = await get(path, accept);
+      const label = `${path} (${accept || 'no accept-encoding'})`;
+      expect(res.status, label).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'none', label).toBe(encoding);
+      expect(res.headers['content-type'], label).toMatch(type);
+      expect(decode[encoding](res.body).toString(), label).toBe(text);
+      if (encoding !== 'none') expect(res.body.length, label).toBeLessThan(Buffer.byteLength(text));
+    }
+  });
+
+  it('lets hashed assets be cached for good and has the page checked on every load', async () => {
+    for (const accept of ['br', 'identity']) {
+      const asset = await get('/assets/index-Bq3x9Z.js', accept);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(asset.headers.vary).toMatch(/accept-encoding/i);
+      for (const path of ['/', '/index.html', '/pages/login/login']) {
+        const res = await get(path, accept);
+        expect(res.headers['cache-control'], `${path} ${accept}`).toBe('no-cache');
+        expect(res.headers.vary, `${path} ${accept}`).toMatch(/accept-encoding/i);
+      }
+    }
+    expect((await get('/assets/missing-X1.js', 'br')).status).toBe(404);
+  });
+});
 
 describe('client folder and uploads', () => {
   const dir = mkdtempSync(join(tmpdir(), 'xb-client-'));

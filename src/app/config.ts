@@ -6,6 +6,6 @@ export const appConfig = {
   orientation: 'portrait-primary',
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   window: { titleColor: '#000000', barColor: '#ffffff', background: '#f5f5f5' },
-  /** Empty: the icon font ships inside the app's style sheet. */
+  /** Empty: the icon font ships with the app's own files. */
   iconFontUrl: (import.meta.env?.VITE_ICON_FONT_URL as string | undefined) ?? '',
 } as const;

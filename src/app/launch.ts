@@ -2,7 +2,8 @@ import type { Ajax } from '@/common/ajax';
 import { asRecord, sameCode } from '@/common/format';
 import type { DeviceInfo, KeyValueStorage } from '@/platform/types';
 import type { Navigator } from '@/platform/nav';
-import { StorageKeys } from './session';
+import { LOGIN_ROUTE, MALL_TAB_ROUTE } from './launch-routes';
+import { loadUserData, StorageKeys, type SessionStore } from './session';
 import { showExchangeZone } from './tabbar';
 
 export interface LaunchDeps {
@@ -18,7 +19,7 @@ export interface LaunchDeps {
  */
 export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
   deps.device.lockPortrait();
-  // the icon font is packaged with the style sheet, so there is nothing to fetch
+  // the icon font ships with the app's own files, so there is nothing to fetch
   if (sameCode(deps.storage.get(StorageKeys.xingbeiShow), 1)) showExchangeZone(deps.nav);
   return deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system').then((r) => {
     if (!r.ok) return;
@@ -27,4 +28,31 @@ export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
     deps.storage.set(StorageKeys.xingbeiShow, value ?? null);
     if (sameCode(value, 1)) showExchangeZone(deps.nav);
   });
+}
+
+/**
+ * The screen the launch opens: the mall tab when a login is stored, the login screen otherwise.
+ * Decided before anything is drawn, so a member never sees the login screen flash by.
+ */
+export function launchRoute(storage: Pick<KeyValueStorage, 'get'>): string {
+  return storage.get(StorageKeys.token) !== undefined ? MALL_TAB_ROUTE : LOGIN_ROUTE;
+}
+
+export interface EntryDeps {
+  storage: KeyValueStorage;
+  ajax: Ajax;
+  session: Pick<SessionStore, 'changeUserinfo' | 'changeUserinfodata'>;
+  nav: Pick<Navigator, 'open'>;
+}
+
+/**
+ * Opens the launch screen. With a stored login this is what the login screen did on finding
+ * one: the mall tab first, then the user and member records into the store (an ended login
+ * answers -9 there and brings the login screen back on top).
+ */
+export async function openLaunchScreen(deps: EntryDeps): Promise<string> {
+  const route = launchRoute(deps.storage);
+  await deps.nav.open(`/${route}`, 'none');
+  if (route === MALL_TAB_ROUTE) void loadUserData({ ajax: deps.ajax, session: deps.session });
+  return route;
 }

@@ -81,18 +81,20 @@ export function sessionPlaceStore(): PlaceStore | null {
 }
 
 /**
- * The first screens of the web build: the stored ones, else `entryUrl`; then keeps the place.
- * `onRestored` runs when stored screens opened without the entry screen among them: what the
- * entry screen does on its way in (asking for the member's record) must then happen here.
+ * The first screens of the web build: the stored ones, else the entry (`entryUrl`, or what
+ * `openEntry` opens); then keeps the place. `onRestored` runs when stored screens opened without
+ * the entry screen `entryUrl` among them: what the entry screen does on its way in (asking for
+ * the member's record) must then happen here.
  */
 export async function openStartScreens(
   nav: Navigator,
   entryUrl: string,
   onRestored?: () => void,
   store = sessionPlaceStore(),
+  openEntry: () => Promise<unknown> = () => nav.open(entryUrl, 'none'),
 ): Promise<void> {
   const restored = store ? await restorePlace(nav, store) : false;
-  if (!restored) await nav.open(entryUrl, 'none');
+  if (!restored) await openEntry();
   else if (!nav.stack.some((e) => `/${e.route}` === entryUrl.split('?')[0])) onRestored?.();
   if (store) keepPlace(nav, store);
 }

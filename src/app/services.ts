@@ -15,6 +15,7 @@ import { appConfig } from './config';
 import type { AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
 import { routeOf } from './routes';
+import { loadTitleBar } from './shell/title-bar';
 import { useSessionStore } from './session';
 import { tabBar } from './tabbar';
 
@@ -36,7 +37,8 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     async create(route): Promise<PageInstance> {
       let loaded;
       try {
-        loaded = await loadScreen(route);
+        // a screen with the system title bar comes up with it, never a moment later
+        [loaded] = await Promise.all([loadScreen(route), routeOf(route)?.custom ? null : loadTitleBar()]);
       } catch (e) {
         // the screen's code could not be fetched (offline, server down): the tap must say so,
         // and the next tap fetches again

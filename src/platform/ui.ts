@@ -1,6 +1,4 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import { createModalQueue } from './modal-queue';
 import type { ActionSheetItem, UiBridge } from './types';
 
@@ -37,24 +35,65 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
+type ToastKit = typeof import('./toast');
+let toastKit: Promise<ToastKit> | null = null;
+
+/** The toast code, fetched once; a failed fetch is tried again on the next toast. */
+export function loadToasts(): Promise<ToastKit> {
+  toastKit ??= import('./toast').catch((e: unknown) => {
+    toastKit = null;
+    throw e;
+  });
+  return toastKit;
+}
+
+/** Should the toast code not load (connection gone), the message still shows, plainly. */
+function plainToast(text: string, durationMs: number): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.textContent = text;
+  box.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;' +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-word';
+  document.body.appendChild(box);
+  setTimeout(() => box.remove(), durationMs);
+}
+
 /** `loadDialogs` is the kit's dialog code, loaded on first use (a test hands in its own). */
 export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => import('./dialog')): UiBridge {
-  // loading indicator and text toasts are separate, so hiding one never hides the other
-  allowMultipleToast();
   let loading: { close: () => void } | null = null;
+  // each show or hide of the loading indicator supersedes the ones before it, also while the code loads
+  let loadingTurn = 0;
+  const withToasts = (show: (kit: ToastKit) => void, fallback: () => void) => {
+    loadToasts().then(show, fallback);
+  };
   const inTurn = createModalQueue();
   return {
     toast(text, durationMs = 1500) {
-      showToast({ message: text, duration: durationMs, wordBreak: 'break-word' });
+      withToasts(
+        (k) => k.showToast({ message: text, duration: durationMs, wordBreak: 'break-word' }),
+        () => plainToast(text, durationMs),
+      );
     },
     toastSuccess(text, durationMs = 1500) {
-      showSuccessToast({ message: text, duration: durationMs });
+      withToasts(
+        (k) => k.showSuccessToast({ message: text, duration: durationMs }),
+        () => plainToast(text, durationMs),
+      );
     },
     showLoading(text) {
+      const turn = ++loadingTurn;
       loading?.close();
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      loading = null;
+      withToasts(
+        (k) => {
+          if (turn === loadingTurn) loading = k.showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+        },
+        () => undefined,
+      );
     },
     hideLoading() {
+      loadingTurn++;
       loading?.close();
       loading = null;
     },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, storedToken, test } from './fixtures';
 
@@ -35,6 +36,30 @@ test('a member logs in, lands on the mall tab and comes back there on reload', a
   await expectMallTab(page);
   expect(await (await userRecord).json()).toMatchObject({ code: 1, data: { mobile: '13800000001' } });
   expect(logins).toHaveLength(1);
+});
+
+test('a stored login opens the mall tab directly: the login screen is never put in the page', async ({ page, request }) => {
+  const form = await (await request.post('mobile/passport/back_token', { data: {} })).json();
+  const login = await (
+    await request.post(`mobile/passport/login_do?token=${form.data.token}`, {
+      data: { username: '13800000001', password: createHash('md5').update('a123456').digest('hex'), keep: 1 },
+    })
+  ).json();
+  await page.addInitScript((token) => {
+    localStorage.setItem('token', JSON.stringify(token));
+    new MutationObserver(() => {
+      if (document.querySelector('[data-route="pages/login/login"], .login')) (window as unknown as { loginSeen: boolean }).loginSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, login.data.token as string);
+  const userRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/index/check_passport'));
+  const memberRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/member/member_info'));
+  await page.goto('/');
+  await expectMallTab(page);
+  await expect(page.locator('[data-route="pages/index/store"]')).toBeVisible();
+  expect(await (await userRecord).json()).toMatchObject({ code: 1, data: { mobile: '13800000001' } });
+  expect((await (await memberRecord).json()).code).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { loginSeen?: boolean }).loginSeen ?? false)).toBe(false);
+  await expect(page.locator('#splash')).toHaveCount(0);
 });
 
 test("a wrong password shows the server's message and keeps the form", async ({ page }) => {

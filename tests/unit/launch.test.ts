@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAjax } from '@/common/ajax';
-import { runLaunchSteps } from '@/app/launch';
+import { openLaunchScreen, runLaunchSteps } from '@/app/launch';
+import { routeOf } from '@/app/routes';
+import { useSessionStore } from '@/app/session';
+import { createPinia } from 'pinia';
 import { Navigator } from '@/platform/nav';
 import { createMemoryStorage } from '@/platform/storage';
 import { tabBar } from '@/app/tabbar';
-import { createFakeUi, createNodeHttp, json, startScripted } from '../support/kit';
+import { createFakeUi, createNodeHttp, json, startScripted, until } from '../support/kit';
 
 let answer: unknown = { code: 1, msg: '', data: { xinbei_is_show: 0 } };
+let records: Record<string, unknown> = {};
 let server: Awaited<ReturnType<typeof startScripted>>;
 beforeAll(async () => {
-  server = await startScripted((_req, res) => json(res, answer));
+  server = await startScripted((req, res) => json(res, records[req.path] ?? answer));
 });
 afterAll(() => server.close());
 
@@ -54,5 +58,66 @@ describe('exchange-zone switch', () => {
     answer = { code: 1, msg: '' };
     expect(await launch(storage)).toMatchObject({ before: '兑换专区', after: '兑换专区' });
     expect(await launch(storage)).toMatchObject({ before: '抢卷专区', after: '抢卷专区' });
+  });
+});
+
+describe('launch screen', () => {
+  const USER = '/mobile/index/check_passport';
+  const MEMBER = '/mobile/member/member_info';
+
+  async function launchWith(stored: Record<string, unknown>) {
+    server.requests.splice(0);
+    const created: string[] = [];
+    const quits: string[] = [];
+    const storage = createMemoryStorage(stored);
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: (r) => !!routeOf(r)?.isQuit,
+      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+      create: (route) => (created.push(route), { screen: {} }),
+      onQuit: () => void quits.push(nav.current!.route),
+    });
+    const opened: string[] = [];
+    const ajax = createAjax({ http: createNodeHttp(), storage, ui: createFakeUi(), apiServer: () => `${server.origin}mobile/`, openLogin: () => void opened.push('login') });
+    const session = useSessionStore(createPinia());
+    const route = await openLaunchScreen({ storage, ajax, session, nav });
+    return { route, created, quits, nav, session, opened, storage };
+  }
+
+  it('a stored login opens the mall tab directly, never the login screen, and loads both records into the store', async () => {
+    records = {
+      [USER]: { code: 1, msg: '', data: { mobile: '13800000009', nickname: '会员' } },
+      [MEMBER]: { code: 1, msg: '', data: { account: { point: '12.00' } } },
+    };
+    const l = await launchWith({ token: 'T1' });
+    expect(l.route).toBe('pages/index/store');
+    expect(l.created).toEqual(['pages/index/store']);
+    expect(l.nav.stack.map((e) => [e.route, e.isTab])).toEqual([['pages/index/store', true]]);
+    expect(l.nav.activeTab).toBe(0);
+    await until(() => l.session.userinfodata.account !== undefined && l.session.userinfo.mobile !== undefined);
+    expect(l.session.userinfo).toMatchObject({ mobile: '13800000009' });
+    expect(l.session.userinfodata).toMatchObject({ account: { point: '12.00' } });
+    expect(server.requests.map((r) => [r.path, r.headers.authorization]).sort()).toEqual([[USER, 'T1'], [MEMBER, 'T1']].sort());
+    // the mall tab is a quit-on-back screen: back asks to press again, it does not close the tab
+    await l.nav.systemBack();
+    expect(l.quits).toEqual(['pages/index/store']);
+    expect(l.nav.stack).toHaveLength(1);
+  });
+
+  it('no stored login opens the login screen and asks for no records', async () => {
+    const l = await launchWith({});
+    expect(l.route).toBe('pages/login/login');
+    expect(l.created).toEqual(['pages/login/login']);
+    expect(l.nav.activeTab).toBe(-1);
+    expect(server.requests.filter((r) => r.path === USER || r.path === MEMBER)).toEqual([]);
+  });
+
+  it('an ended stored login still starts on the mall tab; the -9 of the user record brings the login screen', async () => {
+    records = { [USER]: { code: -9, msg: '未登录或登录超时.' }, [MEMBER]: { code: -9, msg: '未登录或登录超时.' } };
+    const l = await launchWith({ token: 'OLD' });
+    expect(l.created).toEqual(['pages/index/store']);
+    await until(() => l.opened.length > 0);
+    expect(l.storage.get('token')).toBeUndefined();
+    records = {};
   });
 });

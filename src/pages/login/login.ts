@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { backToken, loginDo } from '@/api/passport';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { MALL_TAB_ROUTE } from '@/app/launch-routes';
 import { loadUserData, StorageKeys } from '@/app/session';
 import { BAD_REPLY_ERROR } from '@/common/ajax';
 import { sameCode } from '@/common/format';
-import { md5Hex } from '@/common/md5';
 import { LoginMsg, type LoginFormRecord } from '@protocol/passport';
 
 export interface LoginState {
@@ -22,9 +22,13 @@ export interface LoginState {
   submitting: boolean;
 }
 
-export const MALL_TAB = '/pages/index/store';
+export const MALL_TAB = `/${MALL_TAB_ROUTE}`;
 export const ALREADY_LOGGED_IN = LoginMsg.ALREADY_LOGGED_IN;
 export const LOGIN_TIMED_OUT = LoginMsg.TIMED_OUT;
+
+/** The digest code loads with the form, not with the first screen. */
+const loadDigest = () => import('@/common/md5').then((m) => m.md5Hex);
+const LOAD_FAILED = '网络异常，请稍后再试!';
 
 const present = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
@@ -59,6 +63,7 @@ export function create(deps: ScreenDeps) {
     if (!r.ok) return false;
     state.token = r.data.token;
     state.onShowData = r.data;
+    void loadDigest().catch(() => undefined);
     if (state.token === '') deps.ui.toast(BAD_REPLY_ERROR, 2000);
     return state.token !== '';
   };
@@ -124,7 +129,11 @@ export function create(deps: ScreenDeps) {
     bindLogin() {
       if (state.account === '') return deps.ui.toast('账号不能为空');
       if (state.password === '') return deps.ui.toast('密码不能为空');
-      void login(state.account, md5Hex(state.password));
+      const { account, password } = state;
+      void loadDigest().then(
+        (md5Hex) => login(account, md5Hex(password)),
+        () => deps.ui.toast(LOAD_FAILED),
+      );
     },
     checkboxChange(checked: boolean) {
       state.keep = checked ? '1' : 0;

@@ -1,0 +1,5 @@
+// The screens a launch can open. Free of imports: the build reads it too, to preload their code.
+export const LOGIN_ROUTE = 'pages/login/login';
+/** The mall tab, where a member with a stored login starts. */
+export const MALL_TAB_ROUTE = 'pages/index/store';
+export const LAUNCH_ROUTES = [LOGIN_ROUTE, MALL_TAB_ROUTE] as const;
