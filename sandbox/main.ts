@@ -4,8 +4,11 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DB_FILE } from './db/index.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { buildServer } from './server.ts';
+import { buildChatServer } from './chat/server.ts';
+import { DEMO_GROUP_ID } from './db/seed_service.ts';
 
 const port = Number(process.env.PORT ?? 8080);
+const chatPort = Number(process.env.CHAT_PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
 const clientDir = resolve('dist');
@@ -14,8 +17,15 @@ const app = await buildServer({ dbFile, clientDir, logger: process.env.SANDBOX_L
 await app.listen({ port, host });
 
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+// The chat server runs beside the API on its own port; the group's entry address points at it.
+const appOrigins = [`http://${shownHost}:${port}`, `http://localhost:${port}`, ...(process.env.CHAT_APP_ORIGINS ?? '').split(',').filter(Boolean)];
+const chat = await buildChatServer({ db: app.sandbox.db, appOrigins, logger: process.env.SANDBOX_LOG === '1' });
+await chat.listen({ port: chatPort, host });
+const chatUrl = process.env.CHAT_PUBLIC_URL?.replace(/\/+$/, '') || `http://${shownHost}:${chatPort}`;
+app.sandbox.settings.set('qun_url', `${chatUrl}/index/index?id=${DEMO_GROUP_ID}`);
 const lines = [
   `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
+  `chat server at ${chatUrl}/  (group ${DEMO_GROUP_ID}, owner 13800000001)`,
   `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
   `database and settings: ${dbFile}  (settings table; change with npm run operator -- set <key> <value>)`,
   'demo members (mobile / login password / trade password):',
@@ -29,6 +39,7 @@ async function stop(signal: string) {
   stopping = true;
   process.stdout.write(`${signal}: stopping\n`);
   try {
+    await chat.close();
     await app.close();
     process.exit(0);
   } catch (err) {

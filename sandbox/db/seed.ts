@@ -16,6 +16,7 @@ import { createMember, memberByMobile, passwordDigest, type Asset } from '../lib
 import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
+import { serviceSeeder } from './seed_service.ts';
 
 export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
@@ -100,7 +101,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, serviceSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

@@ -9,5 +9,6 @@ import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
 import trade from './trade.ts';
+import service from './service.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, service];

@@ -21,6 +21,7 @@ import {
 } from '../lib/trade.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
+import { chatEntryUrl } from '../chat/ticket.ts';
 
 export const GrabCode = { BUSY: 10055, MATCHING: 10056, SOLD_OUT: 10030 } as const;
 
@@ -55,7 +56,7 @@ export default async function grabRoutes(app: FastifyInstance) {
 
   app.post('/index/back_index', { preHandler: requireMember }, async (req) =>
     ok({
-      qun_url: absoluteUrl(req, settings, settings.string('qun_url')),
+      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), currentMember(req).id, now()),
       vto: settings.number('vto'),
       vone: settings.number('vone'),
     }),

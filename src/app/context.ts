@@ -5,6 +5,7 @@ import type {
   AudioPlayer,
   Clock,
   DeviceInfo,
+  HttpClient,
   ImagePicker,
   KeyValueStorage,
   SystemServices,
@@ -34,6 +35,8 @@ export interface AppServices {
   audio: AudioPlayer;
   device: DeviceInfo;
   uploader: Uploader;
+  /** Plain HTTP with the cookie store, for servers that are not the API (the chat server). */
+  http: HttpClient;
   picker: ImagePicker;
   system: SystemServices;
 }

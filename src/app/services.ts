@@ -55,8 +55,9 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
   // several requests may end the login at once: one login screen is enough
   const openLogin = () => void navigator.openOnce(`/${LOGIN}`, 'bottom');
 
+  const http = createWebHttp();
   const ajax = createAjax({
-    http: createWebHttp(),
+    http,
     storage,
     ui,
     apiServer: () => urls.apiServer,
@@ -80,6 +81,7 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     audio: createWebAudio(),
     device: createWebDevice(),
     uploader: createWebUploader(picker),
+    http,
     picker,
     system: createWebSystem(),
   } satisfies AppServices);

@@ -277,6 +277,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     audio: { play: (s) => void played.push(s) },
     device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined },
     uploader: createNodeUploader(http, files),
+    http,
     picker: createFakePicker(files),
     system: { copy: async () => true, dial: () => undefined, openUrl: () => undefined },
   };
