@@ -35,6 +35,7 @@ const SESSION_MS = 12 * 3_600_000;
 export const LIST_LIMIT = 200;
 const NICKNAME_MAX = 30;
 // Refused in every free text: controls, and the invisible format characters that reorder or hide text.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/;
 
 export const ChatText = {

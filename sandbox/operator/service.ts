@@ -7,6 +7,7 @@ import { OperatorError, type OperatorCommand } from './types.ts';
 
 /** Member-supplied text on one line, with every non-printing character written as an escape. */
 export function printable(text: string): string {
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb\\]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\r' ? '\\r' : c === '\t' ? '\\t' : `\\u{${c.codePointAt(0)!.toString(16)}}`,
   );

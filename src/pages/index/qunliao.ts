@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
 import { parseChatEntry, type ChatEntry } from '@/app/chat-entry';
 import { echoId, followsPoll, listHeight, viewId } from '@/app/chat-list';
@@ -98,7 +98,8 @@ export function create(deps: ScreenDeps) {
     if (mine < shownLoad) return;
     shownLoad = mine;
     const before = state.msgList.length;
-    state.msgList = r.data;
+    // messages are never changed in place: no deep proxies for a list of hundreds
+    state.msgList = r.data.map((m) => markRaw(m));
     if (firstLoad) {
       firstLoad = false;
       state.scrollAnimation = true;
@@ -193,6 +194,10 @@ export function create(deps: ScreenDeps) {
     /** Whether `m` is the member's own message. */
     isMine: (m: ChatMessage) => sameCode(m.userid, state.myuid),
     isOwner: (m: ChatMessage) => sameCode(m.rank, OWNER_RANK),
+    /** The heading's back control. */
+    back() {
+      void deps.nav.back();
+    },
     /** The input changed. */
     input(text: string) {
       state.content = text;
@@ -215,7 +220,7 @@ export function create(deps: ScreenDeps) {
         userid: state.myuid,
         ts: '11',
       };
-      state.msgList.push(echo);
+      state.msgList.push(markRaw(echo));
       state.scrollToView = viewId(echo.id);
       state.atEnd = true;
       void sendMessage(deps.http, entry.base, { id: state.myuid, content, fid: state.fid }).then((r) => {
