@@ -109,4 +109,5 @@ if (!chromiumPath()) {
 } else {
   await coldStart();
   await grabZoneBench();
+  await (await import('./chat')).benchChat();
 }

@@ -23,6 +23,8 @@ export interface ChatServerOptions {
   /** Messages one member may send within `sendWindowMs`. */
   sendLimit?: number;
   sendWindowMs?: number;
+  /** How many of the newest messages a poll returns. */
+  listLimit?: number;
   logger?: boolean;
 }
 
@@ -31,7 +33,7 @@ const SESSION_COOKIE = 'xbchat_sid';
 const ENTRY_MS = 5 * 60_000;
 const ACCOUNT_MS = 2 * 60_000;
 const SESSION_MS = 12 * 3_600_000;
-/** How many messages a poll returns: the newest ones. */
+/** How many messages a poll returns by default: the newest ones. */
 export const LIST_LIMIT = 200;
 const NICKNAME_MAX = 30;
 // Refused in every free text: controls, and the invisible format characters that reorder or hide text.
@@ -104,6 +106,7 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
   const origins = new Set(opts.appOrigins.map((o) => o.replace(/\/+$/, '')));
   const sendLimit = opts.sendLimit ?? 5;
   const sendWindowMs = opts.sendWindowMs ?? 10_000;
+  const listLimit = opts.listLimit ?? LIST_LIMIT;
   const misses = missCounter(20, 60_000, now);
 
   const app = Fastify({ logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false });
@@ -252,7 +255,7 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     if (intField(b.userid) !== user.id) throw new Refusal(403, ChatText.SIGN_IN_AGAIN);
     if (q.membership(db, group.id, user.id)?.kicked) throw new Refusal(403, ChatText.KICKED);
     const t = now();
-    return q.recentMessages(db, group.id, LIST_LIMIT).map((m) => ({
+    return q.recentMessages(db, group.id, listLimit).map((m) => ({
       id: m.id,
       userid: m.user_id,
       name: m.nickname,

@@ -20,7 +20,7 @@ async function sendFeedback(token: string, form: { type?: string; content?: stri
   const body = new FormData();
   if (form.type !== undefined) body.append('type', form.type);
   if (form.content !== undefined) body.append('content', form.content);
-  if (form.picture !== null) body.append('annex', new Blob([form.picture ?? PNG], { type: 'image/png' }), 'shot.png');
+  if (form.picture !== null) body.append('annex', new Blob([new Uint8Array(form.picture ?? PNG)], { type: 'image/png' }), 'shot.png');
   const res = await fetch(`${sb.base}/mobile//index/feedback_do`, { method: 'POST', body, headers: { cookie: `xb_session=${token}` } });
   return res.json();
 }

@@ -28,14 +28,29 @@ export function echoId(list: readonly Pick<ChatMessage, 'id'>[]): number {
 export const viewId = (id: ChatMessage['id']) => `msg${String(id)}`;
 
 /**
- * After a poll: a member at the end of the list follows new messages; one reading older ones
- * stays where they are.
+ * After a poll: a member at the end of the list follows a new newest message; one reading older
+ * ones stays where they are. (The server sends a window of the newest messages, so the length
+ * alone says nothing.)
  */
-export function followsPoll(atEnd: boolean, before: number, after: number): boolean {
-  return atEnd && after > before;
+export function followsPoll(atEnd: boolean, before: readonly Pick<ChatMessage, 'id'>[], after: readonly Pick<ChatMessage, 'id'>[]): boolean {
+  if (!atEnd || after.length === 0) return false;
+  return before.length === 0 || String(before[before.length - 1].id) !== String(after[after.length - 1].id);
 }
 
 /** Whether a list scrolled to `top` shows its end (a few pixels of slack for rounding). */
 export function isAtEnd(top: number, clientHeight: number, scrollHeight: number): boolean {
   return top + clientHeight >= scrollHeight - 24;
+}
+
+/** Whether a poll brought exactly the list shown: then nothing is redrawn. */
+export function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (String(x.id) !== String(y.id) || x.content !== y.content || x.name !== y.name || x.rank !== y.rank || x.tx !== y.tx || String(x.userid) !== String(y.userid)) {
+      return false;
+    }
+  }
+  return true;
 }

@@ -76,9 +76,14 @@ describe('message list', () => {
     expect(listHeight(800, true)).toBe(676);
   });
 
-  it('follows a poll only for a member at the end who gets new messages', () => {
-    expect(followsPoll(true, 10, 12)).toBe(true);
-    expect(followsPoll(false, 10, 12)).toBe(false);
-    expect(followsPoll(true, 10, 10)).toBe(false);
+  it('follows a poll only for a member at the end who gets a new newest message', () => {
+    const ids = (...n: number[]) => n.map((id) => ({ id }));
+    expect(followsPoll(true, ids(1, 2), ids(1, 2, 3))).toBe(true);
+    // a window of the newest messages: same length, a new one at the end
+    expect(followsPoll(true, ids(1, 2), ids(2, 3))).toBe(true);
+    expect(followsPoll(false, ids(1, 2), ids(1, 2, 3))).toBe(false);
+    expect(followsPoll(true, ids(1, 2), ids(1, 2))).toBe(false);
+    // a member's messages deleted: nothing new to follow
+    expect(followsPoll(true, ids(1, 2, 3), ids(1, 3))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
 import { parseChatEntry, type ChatEntry } from '@/app/chat-entry';
-import { echoId, followsPoll, listHeight, viewId } from '@/app/chat-list';
+import { echoId, followsPoll, listHeight, sameMessages, viewId } from '@/app/chat-list';
 import { encodeMention } from '@/app/chat-text';
 import {
   backGroupchat,
@@ -97,14 +97,15 @@ export function create(deps: ScreenDeps) {
     }
     if (mine < shownLoad) return;
     shownLoad = mine;
-    const before = state.msgList.length;
+    const before = state.msgList;
+    if (!firstLoad && sameMessages(before, r.data)) return;
     // messages are never changed in place: no deep proxies for a list of hundreds
     state.msgList = r.data.map((m) => markRaw(m));
     if (firstLoad) {
       firstLoad = false;
       state.scrollAnimation = true;
       scrollToEnd();
-    } else if (followsPoll(state.atEnd, before, r.data.length)) {
+    } else if (followsPoll(state.atEnd, before, r.data)) {
       scrollToEnd();
     }
   }
