@@ -169,6 +169,17 @@ describe('chat screen with odd answers', () => {
       json(held[0], list(2));
       await new Promise((r) => setTimeout(r, 30));
       expect(screen.state.msgList[0].content).toBe('m3');
+
+      // a member reading older messages stays where they are; one at the end follows the newest
+      const top = screen.state.scrollTop;
+      screen.listScrolled(false);
+      deps.clock.advance(POLL_MS);
+      await until(() => screen.state.msgList[0]?.content === 'm4');
+      expect(screen.state.scrollTop).toBe(top);
+      screen.listScrolled(true);
+      deps.clock.advance(POLL_MS);
+      await until(() => screen.state.msgList[0]?.content === 'm5');
+      expect(screen.state.scrollTop).toBe(top + 1);
       screen.onUnload();
     } finally {
       await server.close();
