@@ -96,3 +96,4 @@ if (wants('grabs')) await grabContentionBench();
 if (chromiumPath() && wants('zone')) await grabZoneBench();
 if (chromiumPath() && wants('mall')) await benchMallHome();
 if (wants('login')) await loginFloodBench();
+if (chromiumPath() && wants('chat')) await (await import('./chat')).benchChat();

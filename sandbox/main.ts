@@ -12,8 +12,11 @@ function startFailure(err: unknown): string {
   const e = err as { code?: string; message?: string };
   return [e.code, e.message?.split('\n')[0]].filter(Boolean).join(': ') || String(err);
 }
+import { buildChatServer } from './chat/server.ts';
+import { DEMO_GROUP_ID } from './db/seed_service.ts';
 
 const port = Number(process.env.PORT ?? 8080);
+const chatPort = Number(process.env.CHAT_PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
 const clientDir = resolve('dist');
@@ -47,9 +50,24 @@ try {
 }
 
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+// The chat server runs beside the API on its own port; the group's entry address points at it.
+const appOrigins = [`http://${shownHost}:${port}`, `http://localhost:${port}`, ...(process.env.CHAT_APP_ORIGINS ?? '').split(',').filter(Boolean)];
+const publicUrl = app.sandbox.settings.string('public_url') || process.env.PUBLIC_URL || '';
+if (publicUrl) appOrigins.push(new URL(publicUrl).origin);
+const chat = await buildChatServer({ db: app.sandbox.db, appOrigins, logger: process.env.SANDBOX_LOG === '1' });
+try {
+  await chat.listen({ port: chatPort, host });
+} catch (err) {
+  process.stderr.write(`sandbox: cannot listen on ${host}:${chatPort} for the chat server: ${startFailure(err)}\n`);
+  await app.close();
+  process.exit(1);
+}
+const chatUrl = process.env.CHAT_PUBLIC_URL?.replace(/\/+$/, '') || `http://${shownHost}:${chatPort}`;
+app.sandbox.settings.set('qun_url', `${chatUrl}/index/index?id=${DEMO_GROUP_ID}`);
 const lines = [
   `星贝 sandbox running at http://${shownHost}:${port}/  (API under /mobile/)`,
   `time zone: ${zone}  (phones and browsers must use this zone; set SANDBOX_TZ or the time_zone setting)`,
+  `chat server at ${chatUrl}/  (group ${DEMO_GROUP_ID}, owner 13800000001)`,
   `client: ${clientDir}${existsSync(join(clientDir, 'index.html')) ? '' : '  (not built: run npm run build)'}`,
   isLoopback(host === 'localhost' ? '127.0.0.1' : host)
     ? `text-message codes (outbox): http://${shownHost}:${port}${OUTBOX_PATH}  (also: npm run operator -- sms)`
@@ -66,6 +84,7 @@ async function stop(signal: string) {
   stopping = true;
   process.stdout.write(`${signal}: stopping\n`);
   try {
+    await chat.close();
     await app.close();
     process.exit(0);
   } catch (err) {

@@ -19,6 +19,7 @@ import { tradeSeeder } from './seed_trade.ts';
 import { accountSeeder } from './seed_account.ts';
 import { mallSeeder } from './seed_mall.ts';
 import { walletSeeder } from './seed_wallet.ts';
+import { serviceSeeder } from './seed_service.ts';
 import type { Seeder } from './seeder.ts';
 
 export type { Seeder } from './seeder.ts';
@@ -100,7 +101,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder, walletSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder, walletSeeder, serviceSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

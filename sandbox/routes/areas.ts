@@ -13,6 +13,7 @@ import paymethod from './paymethod.ts';
 import posts from './posts.ts';
 import team from './team.ts';
 import trade from './trade.ts';
+import service from './service.ts';
 import wallet from './wallet.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, account, team, posts, wallet];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, account, team, posts, wallet, service];

@@ -10,6 +10,7 @@ import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
 import { backIndex, grabSlots } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
+import { chatEntryUrl } from '../chat/ticket.ts';
 
 export { GrabCode } from '../../protocol/index.ts';
 export { GrabMsg } from '../lib/grab.ts';
@@ -20,7 +21,12 @@ export default async function grabRoutes(app: FastifyInstance) {
   app.addHook('preHandler', async () => sweepDeadlines(db, now()));
 
   app.post('/index/back_index', { preHandler: requireMember }, async (req) =>
-    ok({ ...backIndex(settings, (path) => absoluteUrl(req, settings, path)), ...serviceClock(now()) }),
+    ok({
+      ...backIndex(settings, (path) => absoluteUrl(req, settings, path)),
+      // the entry carries a signed ticket, so the chat server knows whom it admits
+      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), currentMember(req).id, now()),
+      ...serviceClock(now()),
+    }),
   );
 
   app.post('/index/get_goods_list', { preHandler: requireMember }, async (req) => {

@@ -28,7 +28,10 @@ export interface NavApi {
 export interface AppServices {
   common: Common;
   ajax: Ajax;
-  /** The HTTP client under `ajax`, for the few requests that go around the request client. */
+  /**
+   * The HTTP client under `ajax`, with its cookie store: for the few requests that go around the
+   * request client (the ZRK records) and for servers that are not the API (the chat server).
+   */
   http: HttpClient;
   nav: NavApi;
   ui: UiBridge;

@@ -8,5 +8,6 @@ import dueTimes from './005_due_times.ts';
 import mall from './010_mall.ts';
 import account from './020_account.ts';
 import wallet from './030_wallet.ts';
+import service from './050_service.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet];
+export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, service];

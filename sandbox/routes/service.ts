@@ -1,0 +1,62 @@
+// The service centre: feedback types, content pages, and the members' feedback with a picture.
+import type { FastifyInstance } from 'fastify';
+import { FEEDBACK_TEXT_MAX } from '../../protocol/service.ts';
+import { currentMember, requireMember } from '../lib/auth.ts';
+import { PICTURE_MAX_BYTES, readPicture } from '../lib/images.ts';
+import { ApiFail, ok } from '../lib/reply.ts';
+import { ServiceMsg, submitFeedback } from '../lib/service.ts';
+import { fields, v } from '../lib/validate.ts';
+import * as present from '../presenters/service.ts';
+import * as q from '../queries/service.ts';
+import { rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+const PAGE = 10;
+const pageField = { page: v.optional(v.int({ min: 1, max: 100_000, label: '页码' }), 1) };
+
+export default async function serviceRoutes(app: FastifyInstance) {
+  const { db, now, uploadsDir } = app.sandbox;
+
+  app.post('/index/back_service', { preHandler: requireMember }, async () => ok(present.hub(q.feedbackTypes(db))));
+
+  app.post('/index/back_vpage', { preHandler: requireMember }, async (req) => {
+    const f = fields(req.body, { code: v.str({ min: 1, max: 20, pattern: /^[a-z_]+$/, label: '页面' }) });
+    const page = q.vpageByCode(db, f.code);
+    if (!page) throw new ApiFail(ServiceMsg.NO_PAGE);
+    return ok(present.vpage(page));
+  });
+
+  // The form sends no token: the member is known by the session cookie.
+  app.post('/index/feedback_do', { preHandler: requireMember }, async (req) => {
+    const member = currentMember(req);
+    const upload = await readPicture(req, 'annex', { maxBytes: PICTURE_MAX_BYTES });
+    try {
+      const f = fields(upload.fields, {
+        type: v.int({ min: 1, max: 1_000_000, label: '反馈类型' }),
+        content: v.str({ max: FEEDBACK_TEXT_MAX, label: '问题描述' }),
+      });
+      submitFeedback(db, { memberId: member.id, typeId: f.type, content: f.content, annex: upload.path, now: now() });
+      return ok('', '提交成功');
+    } catch (err) {
+      // a refused form keeps no picture
+      rmSync(join(uploadsDir, basename(upload.path)), { force: true });
+      throw err;
+    }
+  });
+
+  app.post('/index/my_feedback_back', { preHandler: requireMember }, async (req) => {
+    const member = currentMember(req);
+    const f = fields(req.body, pageField);
+    const rows = q.memberFeedback(db, member.id, PAGE + 1, (f.page - 1) * PAGE);
+    const more = rows.length > PAGE;
+    return ok({ list: { items: rows.slice(0, PAGE).map(present.feedbackRow), listRows: more ? PAGE - 1 : PAGE } });
+  });
+
+  app.post('/index/detail_feedback_back', { preHandler: requireMember }, async (req) => {
+    const member = currentMember(req);
+    const f = fields(req.body, { bid: v.int({ min: 1, label: '反馈' }) });
+    const row = q.feedbackById(db, f.bid);
+    if (!row || row.member_id !== member.id) throw new ApiFail(ServiceMsg.NOT_FOUND);
+    return ok(present.feedbackDetail(row));
+  });
+}

@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { createAttachment } from '@/app/attachment';
+import { FEEDBACK_UPLOAD_PATH } from '@/api/service';
+import { NETWORK_ERROR } from '@/common/ajax';
+import { FEEDBACK_TEXT_MAX } from '@protocol/service';
+
+export const SERVICE_TAB = '/pages/service/service';
+export const NEED_PICTURE = '请上传截图凭证';
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    type: '',
+    content: '',
+    /** An upload is on its way: the button waits, a second tap sends nothing. */
+    sending: false,
+  });
+  // the picture (`imgfild`, `imgsrc`): the attachment helper's own sub-state
+  const picture = createAttachment(deps);
+
+  return {
+    state,
+    picture,
+    maxlength: FEEDBACK_TEXT_MAX,
+    onLoad(query: Record<string, string>) {
+      let type = query.type ?? '';
+      try {
+        type = decodeURIComponent(type);
+      } catch {
+        // kept as written
+      }
+      state.type = type;
+    },
+    input(text: string) {
+      state.content = text;
+    },
+    choosePicture: () => picture.choose(),
+    async submit(): Promise<void> {
+      if (state.sending) return;
+      if (!picture.file) return void deps.ui.toast(NEED_PICTURE);
+      state.sending = true;
+      try {
+        const result = await picture.submit({ path: FEEDBACK_UPLOAD_PATH, fields: { type: state.type, content: state.content }, withToken: false });
+        if (result === 'sent') await deps.nav.switchTab(SERVICE_TAB);
+        // nothing came back: say so, the form keeps what was typed
+        else if (result === 'no-reply') deps.ui.toast(NETWORK_ERROR);
+      } finally {
+        state.sending = false;
+      }
+    },
+  };
+}

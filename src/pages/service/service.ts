@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { backService, type FeedbackType } from '@/api/service';
+
+/** The hub's routes. */
+export const ServiceRoute = {
+  help: '/pages/service/vpage?code=help',
+  mine: '/pages/service/myfeedback',
+  kefu: '/pages/service/kefu',
+  chat: '/pages/index/qunliao',
+  feedback: (key: string) => `/pages/service/feedback?type=${encodeURIComponent(key)}`,
+} as const;
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    // the feedback types of `index/back_service` (`onShowData.feedback`)
+    types: [] as FeedbackType[],
+    /** 'loading' until the first answer; 'failed' when the first request failed (a refresh keeps the list). */
+    load: 'loading' as 'loading' | 'ready' | 'failed',
+  });
+
+  let seq = 0;
+  const refresh = async () => {
+    const mine = ++seq;
+    const r = await backService(deps.ajax);
+    if (mine !== seq) return;
+    if (r.ok) {
+      state.types = r.data;
+      state.load = 'ready';
+    } else if (state.load !== 'ready') {
+      state.load = r.ended ? 'loading' : 'failed';
+    }
+  };
+
+  return {
+    state,
+    onShow() {
+      void refresh();
+    },
+    retry: () => refresh(),
+    /** The group chat has no fixed entry in the app; on the hub it shows once the grab zone handed out its address. */
+    get chatOpen() {
+      return typeof deps.session.qun_url === 'string' && deps.session.qun_url !== '';
+    },
+    openHelp: () => void deps.nav.open(ServiceRoute.help),
+    openMine: () => void deps.nav.open(ServiceRoute.mine),
+    openKefu: () => void deps.nav.open(ServiceRoute.kefu),
+    openChat: () => void deps.nav.open(ServiceRoute.chat),
+    openFeedback: (t: FeedbackType) => void deps.nav.open(ServiceRoute.feedback(t.key)),
+  };
+}

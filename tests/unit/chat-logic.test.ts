@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { parseChatEntry } from '@/app/chat-entry';
+import { echoId, followsPoll, listHeight } from '@/app/chat-list';
+import { decodeMention, encodeMention, isLongContent } from '@/app/chat-text';
+
+describe('entry address', () => {
+  const user = { nickname: 'Tom', member_id: 25 };
+
+  it('takes the base before the entry path, the group after "id=", and builds the member key', () => {
+    const e = parseChatEntry('https://chat.example.test/index/index?id=7', user)!;
+    expect(e.base).toBe('https://chat.example.test');
+    expect(e.groupId).toBe('7');
+    expect(e.memberKey).toBe('7_25');
+    expect(e.entryUrl).toBe(
+      'https://chat.example.test/index/index?id=7&nickname=Tom&member_id=7_25&url=' + encodeURIComponent('https://chat.example.test/index/index?id=7'),
+    );
+  });
+
+  it('percent-encodes a nickname with "&" and "=" so it arrives unchanged', () => {
+    const e = parseChatEntry('http://h:81/index/index?sign=1.2.3.ab&id=1', { nickname: 'a&b=c 星', member_id: '3' })!;
+    const query = new URL(e.entryUrl).searchParams;
+    expect(query.get('nickname')).toBe('a&b=c 星');
+    expect(query.get('member_id')).toBe('1_3');
+    expect(query.get('url')).toBe('http://h:81/index/index?sign=1.2.3.ab&id=1');
+    expect(e.groupId).toBe('1');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['missing', undefined],
+    ['no web address', 'chat/index/index?id=1'],
+    ['no entry path', 'http://h/chat?id=1'],
+    ['no group id', 'http://h/index/index?room=1'],
+    ['an empty group id', 'http://h/index/index?id='],
+    ['not a text', 42],
+  ])('joins nothing with an address that is %s', (_name, url) => {
+    expect(parseChatEntry(url, user)).toBeNull();
+  });
+});
+
+describe('mentions', () => {
+  it('puts the name between two markers in front of the text', () => {
+    expect(encodeMention('Tom', 'hello')).toBe('@#$Tom@#$hello');
+    expect(encodeMention('', 'hello')).toBe('hello');
+  });
+
+  it.each([
+    ['@#$Tom@#$hello', 'Tom', 'hello'],
+    ['@#$Tom@#$a@#$b', 'Tom', 'b'],
+    ['hello @#$Tom@#$', '', 'hello @#$Tom@#$'],
+    ['@#$only one marker', '', '@#$only one marker'],
+    ['@#$@#$no name', '', 'no name'],
+  ])('shows %s as the name %s and the body %s', (content, mention, body) => {
+    expect(decodeMention(content)).toEqual({ mention, body });
+  });
+
+  it('bounds the bubble from 21 characters on', () => {
+    expect(isLongContent('一'.repeat(20))).toBe(false);
+    expect(isLongContent('一'.repeat(21))).toBe(true);
+    expect(isLongContent('😀'.repeat(20))).toBe(false);
+  });
+});
+
+describe('message list', () => {
+  it.each([
+    [[{ id: 41 }], 42],
+    [[{ id: '41' }], 42],
+    [[{ id: 3 }, { id: 'x' }], 4],
+    [[], 1],
+  ])('gives the echo after %j the id %i', (list, id) => {
+    expect(echoId(list)).toBe(id);
+  });
+
+  it('is 726 px high at 800, and 676 while a mention is pending', () => {
+    expect(listHeight(800, false)).toBe(726);
+    expect(listHeight(800, true)).toBe(676);
+  });
+
+  it('follows a poll only for a member at the end who gets a new newest message', () => {
+    const ids = (...n: number[]) => n.map((id) => ({ id }));
+    expect(followsPoll(true, ids(1, 2), ids(1, 2, 3))).toBe(true);
+    // a window of the newest messages: same length, a new one at the end
+    expect(followsPoll(true, ids(1, 2), ids(2, 3))).toBe(true);
+    expect(followsPoll(false, ids(1, 2), ids(1, 2, 3))).toBe(false);
+    expect(followsPoll(true, ids(1, 2), ids(1, 2))).toBe(false);
+    // a member's messages deleted: nothing new to follow
+    expect(followsPoll(true, ids(1, 2, 3), ids(1, 3))).toBe(false);
+  });
+});

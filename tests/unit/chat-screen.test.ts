@@ -1,0 +1,188 @@
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { setGroupMuted } from '../../sandbox/chat/queries.ts';
+import { ASK_KICK, BUSY, CLEARED_TOAST, create, KICKED_TOAST, NOTICE, POLL_MS } from '@/pages/index/qunliao';
+import { useChatServer } from '../support/chat';
+import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { useSandbox } from '../support/sandbox';
+
+const sb = useSandbox();
+const chat = useChatServer(sb);
+
+async function joined(deps: TestDeps) {
+  const screen = create(deps);
+  screen.onLoad();
+  screen.onShow();
+  await until(() => screen.state.isshow && screen.state.msgList.length > 0);
+  return screen;
+}
+
+describe('chat screen against the chat server', () => {
+  it('signs in, sends with a mention and an echo, and the other member sees it on the next poll', async () => {
+    const owner = await chat.member('13800000001');
+    const member = await chat.member('13800000002');
+    const a = await joined(owner);
+    const b = await joined(member);
+    expect(a.state).toMatchObject({ rank: '1', isrank: 1, name: '星贝会员01' });
+    expect(b.state.isrank).toBe(0);
+    expect(a.state.scrollAnimation).toBe(true);
+
+    // b mentions a from a's avatar, then sends
+    const fromOwner = b.state.msgList.find((m) => a.state.myuid === m.userid)!;
+    member.ui.answers.sheet.push(1);
+    await b.openMention(fromOwner);
+    expect(member.ui.record.sheets.at(-1)!.items.map((i) => i.name)).toEqual(['星贝会员01', '@他/她', '取消']);
+    expect(b.state).toMatchObject({ isat: true, atnamefail: '星贝会员01', scrollheight: 844 - 124 });
+    const lastId = Number(b.state.msgList.at(-1)!.id);
+    b.input('你好');
+    b.send();
+    expect(b.state.content).toBe('');
+    const echo = b.state.msgList.at(-1)!;
+    expect(echo).toMatchObject({ id: lastId + 1, content: '@#$星贝会员01@#$你好', ts: '11', userid: b.state.myuid });
+    expect(b.state.scrollToView).toBe(`msg${lastId + 1}`);
+    expect(b.state.isat).toBe(true);
+
+    // the owner's poll brings it
+    owner.clock.advance(POLL_MS);
+    await until(() => a.state.msgList.some((m) => m.content === '@#$星贝会员01@#$你好'));
+    b.clearMention();
+    expect(b.state).toMatchObject({ isat: false, atnamefail: '', scrollheight: 844 - 74 });
+    a.onUnload();
+    b.onUnload();
+  });
+
+  it('keeps one poll timer through ten hides and shows, and none once hidden or gone', async () => {
+    const deps = await chat.member('13800000003');
+    const screen = await joined(deps);
+    expect(deps.timers.intervals).toBe(1);
+    for (let i = 0; i < 10; i++) {
+      screen.onHide();
+      expect(deps.timers.intervals).toBe(0);
+      screen.onShow();
+      screen.onShow();
+    }
+    expect(deps.timers.intervals).toBe(1);
+    screen.onUnload();
+    expect(deps.timers.intervals).toBe(0);
+    screen.onShow();
+    expect(deps.timers.intervals).toBe(0);
+  });
+
+  it('shows the mute notice without buttons, and the owner kicks and clears with a confirmation', async () => {
+    const owner = await chat.member('13800000001');
+    const member = await chat.member('13800000003');
+    const a = await joined(owner);
+    const b = await joined(member);
+    setGroupMuted(sb.app.sandbox.db, 1, 1);
+    b.input('禁言了吗');
+    b.send();
+    await until(() => member.ui.record.modals.length > 0);
+    expect(member.ui.record.modals[0]).toMatchObject({ title: '温馨提示', content: NOTICE.s1 });
+    expect(b.state.tmsg).toBe(NOTICE.s1);
+    expect(b.state.isBtns).toBe(false);
+    setGroupMuted(sb.app.sandbox.db, 1, 0);
+
+    b.input('马上被删');
+    b.send();
+    owner.clock.advance(POLL_MS);
+    await until(() => a.state.msgList.some((m) => m.content === '马上被删'));
+    const target = a.state.msgList.find((m) => m.content === '马上被删')!;
+
+    owner.ui.answers.confirm.push(false);
+    await a.usertc(target);
+    expect(owner.ui.record.confirms[0]).toMatchObject({ title: '温馨提示', content: ASK_KICK, confirmText: '确认', cancelText: '关闭' });
+    expect(owner.ui.lastToast()).toBeUndefined();
+
+    await a.userjl(target);
+    expect(owner.ui.lastToast()).toBe(CLEARED_TOAST);
+    await until(() => !a.state.msgList.some((m) => m.content === '马上被删'));
+    await a.usertc(target);
+    expect(owner.ui.lastToast()).toBe(KICKED_TOAST);
+
+    b.input('还在吗');
+    b.send();
+    await until(() => member.ui.record.modals.length > 1);
+    expect(member.ui.record.modals[1].content).toBe(NOTICE.s2);
+    a.onUnload();
+    b.onUnload();
+  });
+});
+
+describe('chat screen with odd answers', () => {
+  it('sends nothing without an entry address', async () => {
+    const deps = makeDeps('http://127.0.0.1:9/');
+    let calls = 0;
+    deps.http.postJson = async () => {
+      calls++;
+      return { status: 200, text: '' };
+    };
+    const screen = create(deps);
+    screen.onLoad();
+    screen.onShow();
+    screen.input('hello');
+    screen.send();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(0);
+    expect(screen.state.isshow).toBe(false);
+    expect(screen.state.msgList).toEqual([]);
+    expect(deps.timers.intervals).toBe(0);
+  });
+
+  it('reports a chat server that does not answer, and stays out', async () => {
+    const deps = makeDeps('http://127.0.0.1:9/');
+    deps.session.changeQun_url('http://127.0.0.1:9/index/index?id=1');
+    deps.session.changeUserinfo({ nickname: 'x', member_id: 1 });
+    const screen = create(deps);
+    screen.onLoad();
+    screen.onShow();
+    await until(() => deps.ui.record.toasts.length > 0);
+    expect(deps.ui.lastToast()).toBe(BUSY);
+    expect(screen.state.isshow).toBe(false);
+    expect(deps.timers.intervals).toBe(0);
+  });
+
+  it('lets a stale poll answer that arrives after a newer one change nothing', async () => {
+    const held: ServerResponse[] = [];
+    const list = (id: number) => [{ id, userid: 2, name: 'b', rank: '0', tx: '/chat/avatar-1.svg', content: `m${id}`, fid: 1, ts: 1 }];
+    let polls = 0;
+    const server = await startScripted((req, res) => {
+      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
+      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
+      if (req.path === '/index/index/back_groupchat') return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
+      polls++;
+      if (polls === 2) return void held.push(res);
+      json(res, list(polls));
+    });
+    try {
+      const deps = makeDeps(server.origin);
+      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
+      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
+      const screen = create(deps);
+      screen.onLoad();
+      screen.onShow();
+      await until(() => screen.state.msgList.length === 1);
+      expect(screen.state.rank).toBe('');
+      deps.clock.advance(POLL_MS); // poll 2: held
+      await until(() => held.length === 1);
+      deps.clock.advance(POLL_MS); // poll 3: answered
+      await until(() => screen.state.msgList[0]?.content === 'm3');
+      json(held[0], list(2));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(screen.state.msgList[0].content).toBe('m3');
+
+      // a member reading older messages stays where they are; one at the end follows the newest
+      const top = screen.state.scrollTop;
+      screen.listScrolled(false);
+      deps.clock.advance(POLL_MS);
+      await until(() => screen.state.msgList[0]?.content === 'm4');
+      expect(screen.state.scrollTop).toBe(top);
+      screen.listScrolled(true);
+      deps.clock.advance(POLL_MS);
+      await until(() => screen.state.msgList[0]?.content === 'm5');
+      expect(screen.state.scrollTop).toBe(top + 1);
+      screen.onUnload();
+    } finally {
+      await server.close();
+    }
+  });
+});
