@@ -14,9 +14,21 @@ export function imageHosts(settings: Settings): string[] {
     .map((h) => h.replace(/\/$/, ''));
 }
 
+/** The chat server's origin, from the group entry address, when that names another server. */
+export function chatOrigin(settings: Settings): string | undefined {
+  try {
+    const url = new URL(settings.string('qun_url'));
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const { settings } = app.sandbox;
   const hosts = () => imageHosts(settings).join(' ') || "'self'";
+  // the group chat talks to its own server
+  const connect = () => chatOrigin(settings) ?? "'self'";
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -28,7 +40,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         imgSrc: ["'self'", 'data:', 'blob:', hosts],
         mediaSrc: ["'self'", 'data:', 'blob:', hosts],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", connect],
         // The web screen shows addresses links point to, in a sandboxed frame.
         frameSrc: ["'self'", 'http:', 'https:'],
         frameAncestors: ["'self'"],
