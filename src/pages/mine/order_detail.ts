@@ -138,7 +138,9 @@ export function create(deps: ScreenDeps) {
       state.pay_type = choice.value;
     },
     async submitProof() {
-      const r = await picture.submit(orderPayUpload({ order_id: state.id, pay_type: state.pay_type, password: state.password }));
+      const r = await picture.submit(orderPayUpload({ order_id: state.id, pay_type: state.pay_type, password: state.password }), {
+        loading: '提交中',
+      });
       if (r === 'sent') backOnce();
     },
   });
