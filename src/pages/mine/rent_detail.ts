@@ -5,6 +5,7 @@ import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
 import { loadRecord, type RecordStatus } from '@/app/record';
+import { tradeChanged } from '@/app/trade-events';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -84,6 +85,8 @@ export function create(deps: ScreenDeps) {
     upload: (reason) => rentApplyUpload({ rent_id: state.id, reason }),
     afterSent() {
       if (!closed) void deps.nav.back();
+      // the list the member went back to is told, so it does not show the old state
+      else tradeChanged();
     },
   });
   const viewer = createPictureViewer();
