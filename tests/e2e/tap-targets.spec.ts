@@ -33,13 +33,31 @@ function lowTargets(page: Page): Promise<string[]> {
   }, MIN_PX);
 }
 
+/** Visible buttons, tabs and dialogs without an accessible name. */
+function nameless(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, [role=button], [role=tab], [role=dialog], a[href]')) {
+      if (!el.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const labelled = el.getAttribute('aria-labelledby');
+      const name =
+        el.getAttribute('aria-label') ||
+        (labelled && document.getElementById(labelled)?.textContent) ||
+        el.textContent?.replace(/[\uE000-\uF8FF]/g, '').trim() ||
+        [...el.querySelectorAll('img')].map((i) => i.alt).join('');
+      if (!name) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+    }
+    return out;
+  });
+}
+
 /** Checks the state shown now at 320 px and photographs it at every size. */
 async function pass(page: Page, name: string, low: Record<string, string[]>) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
     if (size.width === 320) {
-      const found = await lowTargets(page);
+      const found = [...(await lowTargets(page)), ...(await nameless(page)).map((n) => `no name: ${n}`)];
       if (found.length) low[name] = found;
     }
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png` });
@@ -114,6 +132,12 @@ test('every tap target of the built screens is at least 32 px high at 320 px wid
     await pay.getByRole('button', { name: new RegExp(kind) }).click();
     await expect(pay.getByRole('button', { name: '关闭' })).toBeVisible();
     await pass(page, `pay-method-${kind}`, low);
+    if (kind === '银行卡') {
+      await pay.getByRole('button', { name: /开 户 行/ }).click();
+      await expect(page.getByRole('dialog', { name: '请选择开户行' })).toBeVisible();
+      await pass(page, 'pay-method-banks', low);
+      await page.getByRole('dialog', { name: '请选择开户行' }).getByRole('button').first().click();
+    }
     await pay.getByRole('button', { name: '关闭' }).click();
   }
 
