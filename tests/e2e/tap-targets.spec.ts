@@ -138,6 +138,15 @@ test('every tap target of the built screens is at least 32 px high at 320 px wid
       await pass(page, 'pay-method-banks', low);
       await page.getByRole('dialog', { name: '请选择开户行' }).getByRole('button').first().click();
     }
+    if (kind === '微信') {
+      // the title-bar arrow in a form returns to the overview, with what was typed kept
+      await pay.getByPlaceholder('微信号').fill('wx_typed');
+      await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
+      await expect(page.getByRole('banner')).toContainText('收款方式');
+      await expect(pay.getByRole('button', { name: /银行卡/ })).toBeVisible();
+      await pay.getByRole('button', { name: /微信/ }).click();
+      await expect(pay.getByPlaceholder('微信号')).toHaveValue('wx_typed');
+    }
     await pay.getByRole('button', { name: '关闭' }).click();
   }
 
