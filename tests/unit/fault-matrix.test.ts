@@ -13,6 +13,7 @@ import { create as payMethod } from '@/pages/mine/pay_method';
 import { create as pres } from '@/pages/mine/pres';
 import { create as rents } from '@/pages/mine/rent';
 import { create as rentDetail } from '@/pages/mine/rent_detail';
+import { RENT_CARRY } from '@/api/trans';
 import { FAULTS, inject, shortTimeouts, TEST_TIMEOUT_MS, type Fault } from '../support/faults';
 import { flush, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
@@ -137,6 +138,45 @@ const CASES: Case[] = [
       return () => ofList(s.list.status);
     },
   })),
+  {
+    screen: 'grab records',
+    route: 'trans/release',
+    async drive(deps) {
+      const s = orders(deps);
+      await s.releaseyd({ order_id: ids.order });
+      return () => 'data';
+    },
+  },
+  {
+    screen: 'transfer records',
+    route: 'trans/rent_release',
+    async drive(deps) {
+      const s = rents(deps);
+      await s.releaseyd({ rent_id: ids.rent });
+      return () => 'data';
+    },
+  },
+  {
+    screen: 'transfer records',
+    route: 'trans/rent_trans',
+    async drive(deps) {
+      const s = rents(deps);
+      s.transfer.showDialog1(ids.rent);
+      await s.transfer.confirm1();
+      return () => 'data';
+    },
+  },
+  {
+    screen: 'transfer detail',
+    route: RENT_CARRY,
+    async drive(deps) {
+      const s = rentDetail(deps);
+      s.transfer.showDialog2(ids.rent, RENT_CARRY);
+      s.transfer.password = 't123456';
+      await s.transfer.confirm2();
+      return () => 'data';
+    },
+  },
   {
     screen: 'grab order detail',
     route: 'trans/back_order_detail',
