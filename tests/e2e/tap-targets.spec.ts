@@ -9,6 +9,7 @@ const SIZES = [
   { width: 430, height: 932 },
 ];
 const MIN_PX = 32;
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
 
 /** Visible tap targets lower than MIN_PX, by their text or name. */
@@ -166,6 +167,22 @@ test('every tap target of the built screens is at least 32 px high at 320 px wid
   await expect(viewer).toBeHidden();
   await detail.getByRole('button', { name: '提交凭证' }).click();
   await expect(page.getByText('请上传凭证截图')).toBeVisible();
+
+  // paid: the appeal form of the order, with its counter
+  await detail.getByRole('button', { name: /付款方式/ }).click();
+  await page.locator('.van-action-sheet__item').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await detail.getByRole('button', { name: /凭证截图/ }).click();
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+  await detail.getByPlaceholder('请输入交易密码').fill('t123456');
+  await detail.getByRole('button', { name: '提交凭证' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await zone.getByRole('button', { name: '抢券记录' }).click();
+  await orders.getByRole('listitem').first().getByRole('button', { name: '订单详细' }).click();
+  await detail.getByRole('button', { name: '申诉' }).click();
+  await detail.getByRole('textbox', { name: '申诉原因' }).fill('已付款');
+  await expect(detail.getByText('3/500')).toBeVisible();
+  await pass(page, 'appeal-form', low);
 
   expect(low).toEqual({});
 });
