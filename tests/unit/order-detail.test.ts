@@ -213,6 +213,18 @@ describe('appeal mode', () => {
     screen.appeal.close();
     expect([screen.appeal.shown, s.navTitle]).toEqual([false, '抢券详细']);
   });
+
+  it('back in appeal mode closes the form and keeps the screen; outside it back leaves', async () => {
+    const { s, screen } = await open(order({ pay_status: 1, is_appeal: 1 }));
+    screen.appeal.open();
+    screen.appeal.reason = '未确认';
+    expect(screen.onBack()).toBe(true);
+    expect([screen.appeal.shown, s.navTitle]).toEqual([false, '抢券详细']);
+    screen.appeal.open();
+    expect(screen.appeal.reason).toBe('未确认');
+    screen.appeal.close();
+    expect(screen.onBack()).toBe(false);
+  });
 });
 
 describe('viewer, dialer and countdown', () => {

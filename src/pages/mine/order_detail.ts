@@ -121,6 +121,12 @@ export function create(deps: ScreenDeps) {
     onUnload() {
       closed = true;
     },
+    /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
+    onBack(): boolean {
+      if (!appeal.shown) return false;
+      appeal.close();
+      return true;
+    },
     getPageData,
     sections: () => orderSections(state.pageData),
     onCountdownEnd() {

@@ -112,6 +112,12 @@ export function create(deps: ScreenDeps) {
     onUnload() {
       closed = true;
     },
+    /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
+    onBack(): boolean {
+      if (!appeal.shown) return false;
+      appeal.close();
+      return true;
+    },
     getPageData,
     buttons: () => detailButtons(state.pageData, state.auto_sell),
     sections: () => rentSections(state.pageData),
