@@ -87,3 +87,15 @@ export interface PaySupportReply {
   /** The stored picture's path under the image base URL. */
   source: string;
 }
+
+/** The longest text `member/pay_do` accepts in each field (it refuses longer ones). */
+export const PAY_FIELD_MAX = {
+  alipay_name: 30,
+  alipay_account: 60,
+  wx_name: 30,
+  wx_account: 20,
+  account_name: 30,
+  account_no: 40,
+  bank_branch: 50,
+  password: 64,
+} as const;

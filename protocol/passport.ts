@@ -33,3 +33,6 @@ export const LoginMsg = {
   /** The automatic login after a registration stops trying. */
   TIMED_OUT: '未登录或登录超时.',
 } as const;
+
+/** The longest account name `passport/login_do` accepts. */
+export const USERNAME_MAX = 32;

@@ -271,3 +271,8 @@ export interface RentApplyFields {
 
 /** The reply of a state change: `msg` says what happened; nothing in `data` is read. */
 export type DoneReply = Envelope<unknown>;
+
+/** The longest appeal reason the appeal uploads accept. */
+export const REASON_MAX = 500;
+/** The longest trade password the trade requests accept. */
+export const TRADE_PASSWORD_MAX = 64;

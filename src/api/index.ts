@@ -61,11 +61,12 @@ export function readSlot(r: Record<string, unknown>): GrabSlot {
  * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
  * null: the zone asks every 2 s and reports that once, not on every answer.
  */
-export function goodsList(ajax: Ajax): Promise<Outcome<GrabSlot[] | null>> {
+export function goodsList(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
   return ajax(
     'index/get_goods_list',
     {},
     {
+      quiet: opts.quiet,
       read: (data) => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null),
     },
   );

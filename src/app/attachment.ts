@@ -1,8 +1,9 @@
 import { reactive, readonly } from 'vue';
 import type { FormUpload } from '@/api/upload';
 import { readPaySupport, paySupportUpload } from '@/api/member';
-import { parseEnvelope, storedToken } from '@/common/ajax';
+import { BAD_REPLY_ERROR, NETWORK_ERROR, httpStatusMessage, parseEnvelope, storedToken } from '@/common/ajax';
 import { sameCode } from '@/common/format';
+import { HttpFailure, type HttpReply } from '@/platform/types';
 import type { QrKind } from '@protocol/member';
 import type { ScreenDeps } from './context';
 
@@ -12,6 +13,42 @@ export type UploadResult = 'sent' | 'refused' | 'no-file' | 'busy' | 'no-reply';
 type AttachmentDeps = Pick<ScreenDeps, 'picker' | 'uploader' | 'common' | 'storage' | 'ui'>;
 
 const UPLOAD_TIMEOUT_MS = 60000;
+
+/** What a submit without a picture says. */
+export const NO_PICTURE = '请上传凭证截图';
+/** A refusal that carries no message of its own. */
+export const UPLOAD_REFUSED = '提交失败，请稍后再试';
+
+/** How a form upload tells the member what it is doing. */
+export interface SubmitOptions {
+  /** Blocking loading text while the upload runs. */
+  loading?: string;
+  /** What a submit without a picture says. */
+  missing?: string;
+}
+
+/**
+ * Sends an upload; a failure without any reply resolves null. A native stack may hand a reply
+ * that is not 200 over as a failure that still carries its status.
+ */
+async function send(deps: AttachmentDeps, req: Parameters<AttachmentDeps['uploader']['upload']>[0]): Promise<HttpReply | null> {
+  try {
+    return await deps.uploader.upload(req);
+  } catch (e) {
+    if (e instanceof HttpFailure && e.status !== undefined) return { status: e.status, text: e.text ?? '' };
+    return null;
+  }
+}
+
+/** Why an upload reply is not a success, in the member's words; null for code 1. */
+function failureText(reply: HttpReply | null): string | null {
+  if (!reply) return NETWORK_ERROR;
+  const env = parseEnvelope(reply.text);
+  if (reply.status !== 200) return env && env.msg && !sameCode(env.code, 1) ? env.msg : httpStatusMessage(reply.status);
+  if (!env) return BAD_REPLY_ERROR;
+  if (sameCode(env.code, 1)) return null;
+  return env.msg || UPLOAD_REFUSED;
+}
 
 function formFields(fields: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -31,8 +68,11 @@ export interface Attachment {
   readonly busy: boolean;
   /** Album chooser; the path is kept at once, the preview when it has been read. */
   choose(): Promise<void>;
-  /** Multipart form upload of `file` under "annex"; at most one runs at a time. */
-  submit(use: FormUpload): Promise<UploadResult>;
+  /**
+   * Multipart form upload of `file` under "annex"; at most one runs at a time. Every ending is
+   * told: the success toast, the refusal's message, what is missing, or the failure.
+   */
+  submit(use: FormUpload, opts?: SubmitOptions): Promise<UploadResult>;
 }
 
 export function createAttachment(deps: AttachmentDeps): Attachment {
@@ -64,15 +104,19 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
       }
     },
 
-    async submit(use: FormUpload): Promise<UploadResult> {
+    async submit(use: FormUpload, opts: SubmitOptions = {}): Promise<UploadResult> {
       if (att.busy) return 'busy';
-      if (!att.file) return 'no-file';
+      if (!att.file) {
+        deps.ui.toast(opts.missing ?? NO_PICTURE);
+        return 'no-file';
+      }
       att.busy = true;
       const headers: Record<string, string> = {};
       if (use.withToken) headers.Authorization = storedToken(deps.storage);
+      if (opts.loading) deps.ui.showLoading(opts.loading);
       let reply;
       try {
-        reply = await deps.uploader.upload({
+        reply = await send(deps, {
           url: deps.common.apiServer + use.path,
           filePath: att.file,
           fileField: use.fileField ?? 'annex',
@@ -80,19 +124,18 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
           headers,
           timeoutMs: UPLOAD_TIMEOUT_MS,
         });
-      } catch {
-        return 'no-reply';
       } finally {
         att.busy = false;
+        if (opts.loading) deps.ui.hideLoading();
       }
-      const env = parseEnvelope(reply.text);
-      if (!env) return 'no-reply';
-      if (sameCode(env.code, 1)) {
-        deps.ui.toast('提交成功');
-        return 'sent';
+      const failure = failureText(reply);
+      // the form keeps the picture and every field typed, so the member can send again
+      if (failure !== null) {
+        deps.ui.toast(failure, 2000);
+        return reply && reply.status === 200 && parseEnvelope(reply.text) ? 'refused' : 'no-reply';
       }
-      deps.ui.toast(env.msg);
-      return 'refused';
+      deps.ui.toast('提交成功');
+      return 'sent';
     },
   });
   // the fields change only through choose and submit
@@ -101,24 +144,28 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
 
 /**
  * Receiving QR picture: chosen with the platform's chooser and uploaded at once.
- * Resolves the stored picture's path, or null; shows nothing either way.
+ * Resolves the stored picture's path, or null; a refusal or a failed upload says why.
  */
 export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promise<string | null> {
+  let picked;
   try {
-    const picked = await deps.picker.choose();
-    if (!picked || !picked.path) return null;
-    const use = paySupportUpload(kind);
-    const reply = await deps.uploader.upload({
-      url: deps.common.apiServer + use.path,
-      filePath: picked.path,
-      fileField: use.fileField ?? 'annex',
-      fields: formFields(use.fields),
-      headers: {},
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
-    deps.picker.release?.(picked.path);
-    return readPaySupport(parseEnvelope(reply.text)?.data);
+    picked = await deps.picker.choose();
   } catch {
-    return null;
+    picked = null;
   }
+  if (!picked || !picked.path) return null;
+  const use = paySupportUpload(kind);
+  const reply = await send(deps, {
+    url: deps.common.apiServer + use.path,
+    filePath: picked.path,
+    fileField: use.fileField ?? 'annex',
+    fields: formFields(use.fields),
+    headers: {},
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+  deps.picker.release?.(picked.path);
+  const source = reply && reply.status === 200 ? readPaySupport(parseEnvelope(reply.text)?.data) : null;
+  if (source) return source;
+  deps.ui.toast(failureText(reply) ?? BAD_REPLY_ERROR, 2000);
+  return null;
 }

@@ -17,6 +17,11 @@ export interface AjaxOptions<T = unknown> {
    * cannot be read, which fails the call with the bad-reply message like a body that is not JSON.
    */
   read?: (data: unknown) => T | undefined;
+  /**
+   * Tell nothing of a failure (network, status, unreadable reply, refusal): for a repeated
+   * request whose failure the member has already been told. An ended login is still handled.
+   */
+  quiet?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -91,6 +96,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
 
   return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions<T> = {}): Promise<Outcome<T>> {
     const { isRes = false, loading = false, keepLoginCodes = false } = options;
+    const ui = options.quiet ? { ...deps.ui, toast: () => undefined } : deps.ui;
     if (loading) deps.ui.showLoading('加载中');
     const headers = {
       'Content-type': 'application/json',
@@ -106,7 +112,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
       // a native stack hands a 401 over as a failure that still carries the body
       if (e instanceof HttpFailure && e.status !== undefined) reply = { status: e.status, text: e.text ?? '' };
       else {
-        deps.ui.toast(NETWORK_ERROR);
+        ui.toast(NETWORK_ERROR);
         return { ok: false, msg: NETWORK_ERROR };
       }
     }
@@ -117,12 +123,12 @@ export function createAjax(deps: AjaxDeps): Ajax {
       const ended = env && (sameCode(env.code, -9) || sameCode(env.code, -10));
       if (!ended) {
         const msg = env && env.msg && !sameCode(env.code, 1) ? env.msg : httpStatusMessage(reply.status);
-        deps.ui.toast(msg, 2000);
+        ui.toast(msg, 2000);
         return { ok: false, msg };
       }
     }
     if (!env) {
-      deps.ui.toast(BAD_REPLY_ERROR, 2000);
+      ui.toast(BAD_REPLY_ERROR, 2000);
       return { ok: false, msg: BAD_REPLY_ERROR };
     }
     const loginCode = sameCode(env.code, -9) || sameCode(env.code, -10);
@@ -131,7 +137,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
       if (!options.read) return { ok: true, data: (isEmptyData(env.data) ? true : env.data) as T };
       const data = options.read(env.data);
       if (data === undefined) {
-        deps.ui.toast(BAD_REPLY_ERROR, 2000);
+        ui.toast(BAD_REPLY_ERROR, 2000);
         return { ok: false, msg: BAD_REPLY_ERROR };
       }
       return { ok: true, data };
@@ -157,7 +163,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
       }
       return { ok: false, msg: env.msg, ended: true };
     }
-    deps.ui.toast(env.msg, 2000);
+    ui.toast(env.msg, 2000);
     return { ok: false, msg: env.msg };
   };
 }

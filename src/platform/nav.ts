@@ -8,6 +8,11 @@ export interface ScreenHooks {
   onUnload?(): void;
   onReachBottom?(): void;
   onTitleButton?(): void;
+  /**
+   * Back (title-bar arrow, browser or phone back) while the screen is on top: true when the
+   * screen handled it itself (e.g. a form view returning to its overview), so the stack stays.
+   */
+  onBack?(): boolean;
 }
 
 export interface PageInstance {
@@ -162,8 +167,15 @@ export class Navigator {
     });
   }
 
+  /** The title bar's back arrow: the screen on top may handle it itself. */
+  titleBack(): Promise<void> {
+    if (this.screenTookBack()) return this.queue;
+    return this.back(1);
+  }
+
   /** The system back action (browser or phone back button). */
   systemBack(): Promise<void> {
+    if (this.screenTookBack()) return this.queue;
     const top = this.current;
     if (top && this.opts.isQuit(top.route)) {
       this.opts.onQuit();
@@ -176,6 +188,14 @@ export class Navigator {
   setTab(index: number, item: TabItem): void {
     if (index < 0 || index >= this.tabs.length) return;
     Object.assign(this.tabs[index], item);
+  }
+
+  private screenTookBack(): boolean {
+    const top = this.current;
+    if (!top?.instance.screen.onBack) return false;
+    let took = false;
+    this.safe(top, () => (took = top.instance.screen.onBack?.() === true));
+    return took;
   }
 
   reachBottom(): void {

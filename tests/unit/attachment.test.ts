@@ -101,6 +101,8 @@ describe('form upload', () => {
     });
     expect(await att.submit({ path: 'trans/order_apply', fields: { reason: 'x' }, withToken: true })).toBe('no-file');
     expect(server.requests).toHaveLength(0);
+    // a tap that cannot go out says what is missing
+    expect(deps.ui.lastToast()).toBe('请上传凭证截图');
 
     deps.picker.next.push(tinyPng);
     await att.choose();
@@ -119,9 +121,13 @@ describe('form upload', () => {
   it.each([
     { name: 'a refusal shows msg', reply: { code: 0, msg: '交易密码错误' }, result: 'refused', toasts: ['交易密码错误'] },
     { name: 'text code "1" counts as success', reply: { code: '1', msg: '' }, result: 'sent', toasts: ['提交成功'] },
-    { name: 'a body that is not JSON shows nothing', reply: '<html>502</html>', result: 'no-reply', toasts: [] },
-  ])('$name and keeps the form', async ({ reply, result, toasts }) => {
-    const { deps, att } = await setup((_q, res) => json(res, reply));
+    { name: 'a refusal without msg says it failed', reply: { code: 0, msg: '' }, result: 'refused', toasts: ['提交失败，请稍后再试'] },
+    { name: 'a body that is not JSON says the reply is unreadable', reply: '<html>502</html>', result: 'no-reply', toasts: ['服务器数据异常，请稍后再试!'] },
+    { name: 'an envelope without code says the reply is unreadable', reply: {}, result: 'no-reply', toasts: ['服务器数据异常，请稍后再试!'] },
+    { name: 'a 500 says the server is busy', reply: '', status: 500, result: 'no-reply', toasts: ['服务器繁忙（HTTP 500），请稍后再试'] },
+    { name: "a 429 with the server's envelope shows its msg", reply: { code: 0, msg: '请求过于频繁' }, status: 429, result: 'no-reply', toasts: ['请求过于频繁'] },
+  ])('$name and keeps the form', async ({ reply, result, toasts, status }) => {
+    const { deps, att } = await setup((_q, res) => json(res, reply, status));
     deps.picker.next.push(tinyPng);
     await att.choose();
     const before = shown(att);
@@ -130,14 +136,14 @@ describe('form upload', () => {
     expect(shown(att)).toEqual(before);
   });
 
-  it('a network failure shows nothing and frees the button', async () => {
+  it('a network failure says so and frees the button', async () => {
     const { server, deps, att } = await setup((_q, res) => json(res, {}));
     deps.picker.next.push(tinyPng);
     await att.choose();
     await server.close();
     servers = [];
     expect(await att.submit({ path: 'trans/order_pay', fields: {}, withToken: true })).toBe('no-reply');
-    expect(deps.ui.record.toasts).toEqual([]);
+    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后再试!']);
     expect(att.busy).toBe(false);
   });
 });
@@ -155,14 +161,14 @@ describe('QR picture upload', () => {
   });
 
   it.each([
-    { name: 'no data.source', reply: { code: 1, msg: 'ok', data: {} } },
-    { name: 'a body that is not JSON', reply: 'oops' },
-    { name: 'an empty source', reply: { code: 0, msg: 'x', data: { source: '' } } },
-  ])('$name gives null and shows nothing', async ({ reply }) => {
+    { name: 'no data.source', reply: { code: 1, msg: 'ok', data: {} }, says: '服务器数据异常，请稍后再试!' },
+    { name: 'a body that is not JSON', reply: 'oops', says: '服务器数据异常，请稍后再试!' },
+    { name: 'a refusal', reply: { code: 0, msg: '已绑定，不能修改', data: { source: '' } }, says: '已绑定，不能修改' },
+  ])("$name gives null and says why", async ({ reply, says }) => {
     const { deps } = await setup((_q, res) => json(res, reply));
     deps.picker.next.push(tinyPng);
     expect(await uploadQrPicture(deps, 'alipay_code')).toBeNull();
-    expect(deps.ui.record.toasts).toEqual([]);
+    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual([says]);
   });
 
   it('a cancelled chooser uploads nothing', async () => {

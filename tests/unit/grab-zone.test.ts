@@ -170,11 +170,60 @@ describe('showing the grab zone', () => {
     expect(s.onShowData.pre_time).toBe(5);
   });
 
-  it('shows 0.00 everywhere while member_info has not answered, and keeps it on a failure', async () => {
-    const { screen, deps } = await shown({ 'member/member_info': env(500, '系统繁忙') });
+  it('balances whose first request failed show a retry, not 0.00; a failed refresh keeps them', async () => {
+    let member: unknown = env(500, '系统繁忙');
+    const { screen, deps, srv } = await shown({ 'member/member_info': () => member });
     const s = screen.state;
-    expect([s.game_amount, s.dig_one, s.point, s.income, s.balance].map(screen.money)).toEqual(Array(5).fill('0.00'));
+    expect(s.memberStatus).toBe('failed');
     expect(deps.ui.record.toasts.map((t) => t.text)).toContain('系统繁忙');
+    member = ok({ account: { game_amount: '9.5' } });
+    screen.retry();
+    await until(() => s.memberStatus === 'ready');
+    expect(screen.money(s.game_amount)).toBe('9.50');
+    member = env(0, '系统繁忙');
+    screen.onHide!();
+    screen.onShow!();
+    await until(() => srv.count('member/member_info') === 3);
+    await flush(20);
+    expect([s.memberStatus, screen.money(s.game_amount)]).toEqual(['ready', '9.50']);
+  });
+
+  it('with the server down the refresh tells the failure once, until a refresh succeeds again', async () => {
+    let down = false;
+    const { srv, deps, screen } = await shown({ 'index/get_goods_list': () => (down ? env(0, '') : ok([slot()])) });
+    const srvDown = await startScripted((req) => req.socket.destroy());
+    servers.push(srvDown);
+    // the refresh goes to a service that resets every connection
+    const real = deps.http.postJson;
+    deps.http.postJson = (url, ...rest) => (down && url.endsWith('get_goods_list') ? real(url.replace(srv.origin, srvDown.origin), ...rest) : real(url, ...rest));
+    const network = () => deps.ui.record.toasts.filter((t) => t.text === '网络异常，请稍后再试!').length;
+    down = true;
+    for (let i = 1; i <= 3; i++) {
+      deps.clock.advance(2000);
+      await until(() => srvDown.requests.length === i);
+      await flush(20);
+    }
+    expect(network()).toBe(1);
+    expect(screen.state.pageData).toHaveLength(1);
+    down = false;
+    deps.clock.advance(2000);
+    await until(() => srv.count('index/get_goods_list') === 2);
+    await flush(20);
+    down = true;
+    deps.clock.advance(2000);
+    await until(() => srvDown.requests.length === 4);
+    await flush(20);
+    expect(network()).toBe(2);
+  });
+
+  it('a slot list whose first request failed says so and offers a retry', async () => {
+    let fail = true;
+    const { screen } = await shown({ 'index/get_goods_list': () => (fail ? env(0, '维护中') : ok([slot()])) });
+    expect([screen.state.slotsStatus, screen.state.pageData]).toEqual(['failed', []]);
+    fail = false;
+    screen.retry();
+    await until(() => screen.state.slotsStatus === 'ready');
+    expect(screen.state.pageData).toHaveLength(1);
   });
 
   it('keeps exactly one refresh timer across hide/show, and refreshes every 2000 ms only while shown', async () => {

@@ -106,6 +106,26 @@ describe('navigation stack', () => {
     expect(nav.current?.route).toBe('pages/login/login');
   });
 
+  it('a screen that takes back (title-bar arrow or system back) keeps its place; once it declines, back closes it', async () => {
+    let inForm = true;
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: () => false,
+      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+      create: () => ({ screen: { onBack: () => (inForm ? ((inForm = false), true) : false) } }),
+      onQuit: () => undefined,
+    });
+    await nav.open('/pages/mine/order');
+    await nav.open('/pages/mine/pay_method');
+    await nav.titleBack();
+    expect(nav.current?.route).toBe('pages/mine/pay_method');
+    inForm = true;
+    await nav.systemBack();
+    expect(nav.current?.route).toBe('pages/mine/pay_method');
+    await nav.titleBack();
+    expect(nav.current?.route).toBe('pages/mine/order');
+  });
+
   it('openOnce decides after the queued operations: one login over a screen that was still opening', async () => {
     const { nav } = setup();
     await nav.open('/pages/login/login');

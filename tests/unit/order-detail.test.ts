@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readGrabOrder } from '@/api/trans';
 import type { GrabOrder } from '@protocol/trans';
 import { create, emptyGrabOrder, orderSections } from '@/pages/mine/order_detail';
-import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
+import { create as orderList } from '@/pages/mine/order';
+import { inject, shortTimeouts, UPLOAD_FAULTS, type UploadFault } from '../support/faults';
+import { flush, json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -211,6 +213,18 @@ describe('appeal mode', () => {
     screen.appeal.close();
     expect([screen.appeal.shown, s.navTitle]).toEqual([false, '抢券详细']);
   });
+
+  it('back in appeal mode closes the form and keeps the screen; outside it back leaves', async () => {
+    const { s, screen } = await open(order({ pay_status: 1, is_appeal: 1 }));
+    screen.appeal.open();
+    screen.appeal.reason = '未确认';
+    expect(screen.onBack()).toBe(true);
+    expect([screen.appeal.shown, s.navTitle]).toEqual([false, '抢券详细']);
+    screen.appeal.open();
+    expect(screen.appeal.reason).toBe('未确认');
+    screen.appeal.close();
+    expect(screen.onBack()).toBe(false);
+  });
 });
 
 describe('viewer, dialer and countdown', () => {
@@ -229,5 +243,106 @@ describe('viewer, dialer and countdown', () => {
     expect(deps.system.calls).toEqual(['dial 13800000001']);
     screen.onCountdownEnd();
     expect(deps.ui.record.toasts).toEqual([{ text: '可转让时间已过', duration: undefined, success: true }]);
+  });
+});
+
+describe('what a submit says', () => {
+  it.each(['提交凭证', '提交申诉'] as const)('%s without a picture asks for it, sends nothing and keeps what was typed', async (button) => {
+    const { s, screen, deps, server } = await open(order({ pay_status: button === '提交凭证' ? 2 : 1, is_appeal: 1 }));
+    s.password = '2468';
+    screen.appeal.reason = '已付款';
+    await (button === '提交凭证' ? screen.submitProof() : screen.appeal.submit());
+    expect(deps.ui.lastToast()).toBe('请上传凭证截图');
+    expect(server.requests).toHaveLength(1);
+    expect([s.password, screen.appeal.reason, deps.nav.calls]).toEqual(['2468', '已付款', []]);
+  });
+
+  it.each(UPLOAD_FAULTS)('the proof upload meeting %s: 提交中 while it runs, then a message; picture and password kept', async (fault: UploadFault) => {
+    const server = await startScripted((req, res) => {
+      if (req.path === '/mobile/trans/back_order_detail') return json(res, { code: 1, msg: '', data: { res: order() } });
+      inject(fault, res);
+    });
+    close = server.close;
+    const deps = makeDeps(server.origin, { storage: { token: 't' } });
+    shortTimeouts(deps);
+    const loadingTexts: string[] = [];
+    const show = deps.ui.showLoading;
+    deps.ui.showLoading = (t) => (loadingTexts.push(t), show(t));
+    const screen = create(deps);
+    screen.onLoad({ order_id: '42' });
+    await until(() => screen.state.recordStatus === 'ready');
+    deps.picker.next.push(tinyPng);
+    await screen.picture.choose();
+    const preview = screen.picture.preview;
+    screen.state.password = '2468';
+    const sent = screen.submitProof();
+    expect([deps.ui.record.loading, loadingTexts]).toEqual([true, ['提交中']]);
+    await sent;
+    expect(deps.ui.record.loading).toBe(false);
+    expect(deps.ui.record.toasts).toHaveLength(1);
+    expect(deps.ui.lastToast()).not.toBe('提交成功');
+    expect(deps.ui.lastToast()).toMatch(/\S/);
+    expect([screen.picture.preview, screen.state.password, deps.nav.calls]).toEqual([preview, '2468', []]);
+  });
+});
+
+describe('after the deadline and after leaving', () => {
+  it('the payment deadline reloads the order once, so the screen shows its new state', async () => {
+    let res = order({ pay_down: 1798000000 });
+    const server = await startScripted((_req, r) => json(r, { code: 1, msg: '', data: { res } }));
+    close = server.close;
+    const deps = makeDeps(server.origin);
+    const screen = create(deps);
+    screen.onLoad({ order_id: '42' });
+    await until(() => screen.state.recordStatus === 'ready');
+    expect(screen.sections().payForm).toBe(true);
+    res = order({ status: 3, pay_status: 1, status_text: '已取消', cancel_time: '2026-12-23 11:00:00', pay_down: 1798000000 });
+    screen.onCountdownEnd();
+    await until(() => server.requests.length === 2);
+    await until(() => screen.state.pageData.status === 3);
+    expect(screen.sections().payForm).toBe(false);
+    expect(deps.ui.record.toasts[0]).toMatchObject({ text: '可转让时间已过', success: true });
+    // the same deadline finishing again asks nothing more
+    screen.onCountdownEnd();
+    await flush(30);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a proof upload that succeeds after the member went back refreshes the list shown now', async () => {
+    let paid = false;
+    let answer!: () => void;
+    const row = (pay_status: number) => ({ order_id: 42, status: 2, pay_status, is_appeal: 0, goods_name: 'A', pay_status_text: pay_status === 2 ? '待付款' : '已付款' });
+    const server = await startScripted((req, res) => {
+      if (req.path === '/mobile/trans/back_order_detail') return json(res, { code: 1, msg: '', data: { res: order() } });
+      if (req.path === '/mobile/trans/order_list') return json(res, { code: 1, msg: '', data: { items: paid ? [] : [row(2)], listRows: 10 } });
+      answer = () => {
+        paid = true;
+        json(res, { code: 1, msg: '' });
+      };
+    });
+    close = server.close;
+    const deps = makeDeps(server.origin, { storage: { token: 't' } });
+    const list = orderList(deps);
+    const lists = () => server.requests.filter((r) => r.path === '/mobile/trans/order_list').length;
+    list.onShow();
+    await until(() => list.list.status === 'done');
+    // the member opens the detail, sends the proof and goes back before it is answered
+    list.onHide();
+    const detail = create(deps);
+    detail.onLoad({ order_id: '42' });
+    await until(() => detail.state.recordStatus === 'ready');
+    deps.picker.next.push(tinyPng);
+    await detail.picture.choose();
+    const sent = detail.submitProof();
+    await until(() => server.requests.some((r) => r.path === '/mobile/trans/order_pay'));
+    detail.back();
+    detail.onUnload();
+    list.onShow();
+    await until(() => lists() === 2 && list.list.status === 'done');
+    expect(list.list.items).toHaveLength(1);
+    answer();
+    await sent;
+    await until(() => lists() === 3 && list.list.items.length === 0);
+    list.onUnload();
   });
 });

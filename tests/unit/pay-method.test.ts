@@ -81,11 +81,11 @@ describe('loading the accounts', () => {
 });
 
 describe('QR pictures', () => {
-  it('show the placeholder or the stored picture; an upload with data.source replaces it, one without leaves it', async () => {
-    let source: unknown = 'up/wx-new.png';
+  it("show the placeholder or the stored picture; an upload with data.source replaces it, a refusal says why; a bound kind's is fixed", async () => {
+    let answer: unknown = { code: 1, msg: '', data: { source: 'up/al-new.png' } };
     const { screen, deps, calls } = await setup({
       'member/back_pay_method': () => reply({ wx_code: 'up/wx-old.png', alipay_code: null, is_wx: 1 }),
-      'member/pay_support': () => ({ code: 1, msg: '', data: source === undefined ? {} : { source } }),
+      'member/pay_support': () => answer,
     });
     expect(screen.qrSrc('wx_code')).toBeNull();
     screen.onShow();
@@ -94,17 +94,63 @@ describe('QR pictures', () => {
     expect(screen.qrSrc('alipay_code')).toBe(UPLOAD_PLACEHOLDER);
     expect(screen.qrSrc('wx_code')).toBe(`${base}up/wx-old.png`);
 
-    // a bound kind's picture still reacts
     deps.picker.next.push(tinyPng);
-    await screen.uploadQr('wx_code');
-    expect(screen.qrSrc('wx_code')).toBe(`${base}up/wx-new.png`);
-    expect(calls()).toContain('/member/pay_support?ftype=wx_code');
+    await screen.uploadQr('alipay_code');
+    expect(screen.qrSrc('alipay_code')).toBe(`${base}up/al-new.png`);
+    expect(calls()).toContain('/member/pay_support?ftype=alipay_code');
 
-    source = undefined;
+    answer = { code: 0, msg: '图片格式不正确' };
+    deps.picker.next.push(tinyPng);
+    await screen.uploadQr('alipay_code');
+    expect(screen.qrSrc('alipay_code')).toBe(`${base}up/al-new.png`);
+    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['图片格式不正确']);
+
+    // the bound wx kind: no chooser, no upload
+    const before = calls().length;
     deps.picker.next.push(tinyPng);
     await screen.uploadQr('wx_code');
-    expect(screen.qrSrc('wx_code')).toBe(`${base}up/wx-new.png`);
-    expect(deps.ui.record.toasts).toEqual([]);
+    expect([calls().length, screen.bound('wx_code'), screen.bound('alipay'), screen.qrSrc('wx_code')]).toEqual([before, true, false, `${base}up/wx-old.png`]);
+  });
+});
+
+describe('views and back', () => {
+  it('back in a form returns to the overview (the screen stays); on the overview it leaves; no password moves between forms', async () => {
+    const { screen } = await setup({ 'member/back_pay_method': () => reply({}) });
+    screen.onShow();
+    await until(() => screen.state.onShowData !== null);
+    expect(screen.onBack()).toBe(false);
+    screen.openForm('alipay');
+    Object.assign(screen.state, { alipay_name: 'A', password: '1357' });
+    expect(screen.onBack()).toBe(true);
+    expect([screen.state.pagetitle, screen.state.navTitle, screen.state.alipay_name]).toEqual(['allshow', '收款方式', 'A']);
+    screen.openForm('bank');
+    expect(screen.state.password).toBe('');
+    screen.state.password = '2468';
+    screen.close();
+    screen.openForm('wx');
+    expect(screen.state.password).toBe('');
+    screen.state.password = '1111';
+    screen.close();
+    // back into the same form: what was typed there is still there
+    screen.openForm('wx');
+    expect(screen.state.password).toBe('1111');
+  });
+
+  it('a first load that failed shows a retry, not three 未绑定; a failed refresh keeps what was shown', async () => {
+    let up = false;
+    const { screen, deps } = await setup({
+      'member/back_pay_method': () => (up ? reply({ is_alipay: 1, alipay_name: 'A' }) : { code: 0, msg: '系统维护中' }),
+    });
+    screen.onShow();
+    expect(screen.state.recordStatus).toBe('loading');
+    await until(() => screen.state.recordStatus === 'failed');
+    expect(deps.ui.lastToast()).toBe('系统维护中');
+    up = true;
+    await screen.load();
+    expect([screen.state.recordStatus, screen.state.is_alipay]).toEqual(['ready', 1]);
+    up = false;
+    await screen.load();
+    expect([screen.state.recordStatus, screen.state.is_alipay, screen.state.alipay_name]).toEqual(['ready', 1, 'A']);
   });
 });
 
@@ -140,7 +186,8 @@ describe('binding', () => {
     expect(deps.ui.record.loadingShown).toBe(1);
     expect(calls().filter((c) => c === 'member/back_pay_method')).toHaveLength(2);
     expect([s.pagetitle, s.navTitle, s.is_bank, s.isshowDialog]).toEqual(['allshow', '收款方式', 1, false]);
-    expect(deps.ui.record.toasts).toEqual([]);
+    expect(deps.ui.record.toasts.map((t) => t.text)).toEqual(['绑定成功']);
+    expect(screen.bound('bank')).toBe(true);
   });
 
   it.each([

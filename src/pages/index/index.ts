@@ -3,6 +3,7 @@ import { backIndex, backToken, buying as sendBuying, goodsList, reserve } from '
 import { memberInfo } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { links } from '@/app/links';
+import type { RecordStatus } from '@/app/record';
 import { BAD_REPLY_ERROR } from '@/common/ajax';
 import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
 import type { TimerId } from '@/platform/types';
@@ -34,6 +35,10 @@ export interface GrabZoneState {
   balance: Num;
   /** A notice when the phone's clock disagrees with the service's; '' when none. */
   clockNotice: string;
+  /** The balances: on their way, shown, or their first request failed (a retry is offered). */
+  memberStatus: RecordStatus;
+  /** The slot list, the same way; a failed refresh keeps the cards shown. */
+  slotsStatus: RecordStatus;
 }
 
 export type SlotActionKind = 'buy' | 'pending' | 'reserve' | 'countdown' | 'ended';
@@ -140,11 +145,13 @@ export function create(deps: ScreenDeps) {
     income: 0,
     balance: 0,
     clockNotice: '',
+    memberStatus: 'loading',
+    slotsStatus: 'loading',
   });
 
   let refreshTimer: TimerId | null = null;
-  // an unreadable list is reported once per show, not on every 2 s refresh
-  let badListReported = false;
+  // a failing refresh (unreadable list, server down) is told once, until a refresh succeeds again
+  let refreshFailing = false;
 
   const picture = (path: unknown) => {
     const p = text(path);
@@ -153,14 +160,17 @@ export function create(deps: ScreenDeps) {
 
   async function getgoodslist(): Promise<void> {
     if (!state.isshow) return;
-    const r = await goodsList(deps.ajax);
-    if (!r.ok) return;
-    const rows = r.data;
+    const r = await goodsList(deps.ajax, { quiet: refreshFailing });
+    const rows = r.ok ? r.data : null;
     if (rows === null) {
-      if (!badListReported) deps.ui.toast(BAD_REPLY_ERROR, 2000);
-      badListReported = true;
+      if (r.ok && !refreshFailing) deps.ui.toast(BAD_REPLY_ERROR, 2000);
+      // an ended login is not a failing service
+      if (!(!r.ok && r.ended)) refreshFailing = true;
+      if (state.slotsStatus !== 'ready') state.slotsStatus = 'failed';
       return;
     }
+    refreshFailing = false;
+    state.slotsStatus = 'ready';
     state.second = secondOfDay(deps.clock.now());
     // replaced whole every 2 s and never changed in place: no need for deep proxies
     state.pageData = markRaw(rows);
@@ -168,7 +178,10 @@ export function create(deps: ScreenDeps) {
 
   function loadBackToken() {
     void backToken(deps.ajax).then((r) => {
-      if (!r.ok) return;
+      if (!r.ok) {
+        if (state.slotsStatus !== 'ready') state.slotsStatus = 'failed';
+        return;
+      }
       const rec = r.data;
       state.onShowData = rec;
       state.snapping = picture(rec.snapping);
@@ -188,8 +201,14 @@ export function create(deps: ScreenDeps) {
   }
 
   function loadMember() {
+    if (state.memberStatus !== 'ready') state.memberStatus = 'loading';
     void memberInfo(deps.ajax).then((r) => {
-      if (!r.ok) return;
+      // a refresh that fails keeps the balances shown
+      if (!r.ok) {
+        if (state.memberStatus !== 'ready') state.memberStatus = 'failed';
+        return;
+      }
+      state.memberStatus = 'ready';
       deps.session.changeUserinfodata(r.data);
       const account = r.data.account;
       state.game_amount = account.game_amount;
@@ -271,7 +290,6 @@ export function create(deps: ScreenDeps) {
     onShow() {
       state.isshow = true;
       state.imgUrl = deps.common.imgurl;
-      badListReported = false;
       loadBackToken();
       loadBackIndex();
       loadMember();
@@ -286,6 +304,14 @@ export function create(deps: ScreenDeps) {
       stopRefresh();
     },
     getgoodslist,
+    /** The retry of a failed first load: balances and slots. */
+    retry() {
+      if (state.memberStatus === 'failed') loadMember();
+      if (state.slotsStatus === 'failed') {
+        if (state.onShowData.pre_time === undefined) loadBackToken();
+        else void getgoodslist();
+      }
+    },
     yuyue,
     buying,
     closeDialog3() {

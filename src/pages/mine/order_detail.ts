@@ -6,6 +6,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
 import { loadRecord, type RecordStatus } from '@/app/record';
+import { tradeChanged } from '@/app/trade-events';
 import { sameCode, toNumber } from '@/common/format';
 import type { PayKind } from '@protocol/member';
 import { OrderStatus } from '@protocol/trans';
@@ -73,11 +74,15 @@ export function create(deps: ScreenDeps) {
     navTitle: '',
     recordStatus: 'loading',
   });
-  // Once the screen has closed, a late success must not take the member back a second screen.
+  // Once the screen has closed, a late success must not take the member back a second screen;
+  // the list the member went back to is told instead, so it does not show the old state.
   let closed = false;
   const backOnce = () => {
     if (!closed) void deps.nav.back();
+    else tradeChanged();
   };
+  // the payment deadline reloads the record once, so the screen shows what the server made of it
+  let reloadedAt: unknown = null;
   // the payment proof form and the appeal form share one picture (`imgfild`/`imgsrc`)
   const picture = createAttachment(deps);
   const appeal = createAppeal({
@@ -116,10 +121,19 @@ export function create(deps: ScreenDeps) {
     onUnload() {
       closed = true;
     },
+    /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
+    onBack(): boolean {
+      if (!appeal.shown) return false;
+      appeal.close();
+      return true;
+    },
     getPageData,
     sections: () => orderSections(state.pageData),
     onCountdownEnd() {
       deps.ui.toastSuccess('可转让时间已过');
+      if (reloadedAt === state.timer3) return;
+      reloadedAt = state.timer3;
+      void getPageData();
     },
     back() {
       void deps.nav.back();
@@ -138,7 +152,9 @@ export function create(deps: ScreenDeps) {
       state.pay_type = choice.value;
     },
     async submitProof() {
-      const r = await picture.submit(orderPayUpload({ order_id: state.id, pay_type: state.pay_type, password: state.password }));
+      const r = await picture.submit(orderPayUpload({ order_id: state.id, pay_type: state.pay_type, password: state.password }), {
+        loading: '提交中',
+      });
       if (r === 'sent') backOnce();
     },
   });

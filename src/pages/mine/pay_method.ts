@@ -3,6 +3,7 @@ import { backPayMethod, payDo, type PayMethodView } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { uploadQrPicture } from '@/app/attachment';
 import { flag } from '@/api/read';
+import type { RecordStatus } from '@/app/record';
 import { text } from '@/common/format';
 import type { PayDoFields, PayKind, QrKind } from '@protocol/member';
 
@@ -38,7 +39,11 @@ export interface PayMethodState {
   menuShow: boolean;
   isshowDialog: boolean;
   type: PayKind | '';
+  /** Where the accounts stand until the first answer: on their way, shown, or failed (a retry is offered). */
+  recordStatus: RecordStatus;
 }
+
+export const BOUND_TEXT = '绑定成功';
 
 // Form fields filled from the stored accounts, each only when the server has a value for it.
 const COPIED = ['alipay_name', 'alipay_account', 'account_no', 'bank_branch', 'wx_name', 'account_name', 'wx_account'] as const;
@@ -65,16 +70,29 @@ export function create(deps: ScreenDeps) {
     menuShow: false,
     isshowDialog: false,
     type: '',
+    recordStatus: 'loading',
   });
 
+  // the form the trade password was typed into: it is never carried into another form
+  let passwordOf: PayView = 'allshow';
   const setView = (view: PayView) => {
+    if (view !== 'allshow') {
+      if (view !== passwordOf) state.password = '';
+      passwordOf = view;
+    }
     state.pagetitle = view;
     state.navTitle = TITLES[view];
   };
 
   async function load(afterSubmit = false): Promise<void> {
+    // a refresh that fails keeps what was shown; only a screen with nothing yet shows the failure
+    if (!state.onShowData) state.recordStatus = 'loading';
     const r = await backPayMethod(deps.ajax);
-    if (!r.ok) return;
+    if (!r.ok) {
+      if (!state.onShowData) state.recordStatus = 'failed';
+      return;
+    }
+    state.recordStatus = 'ready';
     const reply = r.data;
     state.onShowData = reply;
     for (const f of COPIED) {
@@ -102,8 +120,19 @@ export function create(deps: ScreenDeps) {
     };
   }
 
+  const bound = (kind: PayKind | QrKind): boolean =>
+    (kind === 'alipay' || kind === 'alipay_code' ? state.is_alipay : kind === 'wx' || kind === 'wx_code' ? state.is_wx : state.is_bank) === 1;
+
   const screen = defineScreen({
     state,
+    /** A bound kind can no longer be changed here: its fields are read-only. */
+    bound,
+    /** Back from a form returns to the overview instead of leaving the screen. */
+    onBack(): boolean {
+      if (state.pagetitle === 'allshow') return false;
+      setView('allshow');
+      return true;
+    },
     onShow() {
       state.imgurl = deps.common.imgurl;
       void load();
@@ -122,6 +151,7 @@ export function create(deps: ScreenDeps) {
       setView('allshow');
     },
     async uploadQr(kind: QrKind) {
+      if (bound(kind)) return;
       const source = await uploadQrPicture(deps, kind);
       if (source && state.onShowData) state.onShowData.res[kind] = source;
     },
@@ -149,7 +179,9 @@ export function create(deps: ScreenDeps) {
       if (!state.isshowDialog || !state.type) return;
       state.isshowDialog = false;
       const r = await payDo(deps.ajax, fieldsOf(state.type));
-      if (r.ok) await load(true);
+      if (!r.ok) return;
+      deps.ui.toast(BOUND_TEXT);
+      await load(true);
     },
   });
   return screen;

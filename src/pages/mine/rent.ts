@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { RENT_CARRY, RENT_CONFIRM, rentList, rentRelease } from '@/api/trans';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { reloadOnTradeChange } from '@/app/trade-events';
 import { links } from '@/app/links';
 import { createPagedList } from '@/app/list';
 import { createTransferDialogs } from '@/app/transfer-actions';
@@ -43,6 +44,9 @@ export function create(deps: ScreenDeps) {
   const restart = () => list.restart();
   const transfer = createTransferDialogs(deps, { afterSuccess: () => void restart() });
 
+  // a trade changed by a screen that had already closed (a late upload success)
+  const changes = reloadOnTradeChange(() => list.reload());
+
   const screen = defineScreen({
     state,
     list,
@@ -50,6 +54,13 @@ export function create(deps: ScreenDeps) {
     tabs: RENT_TABS,
     onShow() {
       void restart();
+      changes.shown();
+    },
+    onHide() {
+      changes.hidden();
+    },
+    onUnload() {
+      changes.closed();
     },
     onReachBottom() {
       void list.more();

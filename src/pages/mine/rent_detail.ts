@@ -5,6 +5,7 @@ import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
 import { loadRecord, type RecordStatus } from '@/app/record';
+import { tradeChanged } from '@/app/trade-events';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -84,6 +85,8 @@ export function create(deps: ScreenDeps) {
     upload: (reason) => rentApplyUpload({ rent_id: state.id, reason }),
     afterSent() {
       if (!closed) void deps.nav.back();
+      // the list the member went back to is told, so it does not show the old state
+      else tradeChanged();
     },
   });
   const viewer = createPictureViewer();
@@ -108,6 +111,12 @@ export function create(deps: ScreenDeps) {
     },
     onUnload() {
       closed = true;
+    },
+    /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
+    onBack(): boolean {
+      if (!appeal.shown) return false;
+      appeal.close();
+      return true;
     },
     getPageData,
     buttons: () => detailButtons(state.pageData, state.auto_sell),
