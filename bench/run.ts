@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath, launchBrowser, startSandbox } from './support';
 import { grabZoneBench } from './grab-zone';
+import { benchMallHome } from './mall-home';
 
 const dist = 'dist';
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -109,4 +110,5 @@ if (!chromiumPath()) {
 } else {
   await coldStart();
   await grabZoneBench();
+  await benchMallHome();
 }

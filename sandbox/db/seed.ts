@@ -16,6 +16,7 @@ import { createMember, memberByMobile, passwordDigest, type Asset } from '../lib
 import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
+import { mallSeeder } from './seed_mall.ts';
 
 export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
@@ -102,7 +103,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

@@ -1,9 +1,10 @@
 // Every operator command. Add yours in operator/<area>.ts and list it here.
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
+import { mallCommands } from './mall.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import app from './app.ts';
 import grab from './grab.ts';
 import index from './index.ts';
+import mall from './mall.ts';
 import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
 import trade from './trade.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall];

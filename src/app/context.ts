@@ -12,6 +12,7 @@ import type {
   Uploader,
 } from '@/platform/types';
 import type { ScreenHooks } from '@/platform/nav';
+import type { UpdateServices } from '@/platform/update';
 import type { SessionStore } from './session';
 
 /** Navigation as screens use it; routes may be relative to the current screen. */
@@ -36,6 +37,8 @@ export interface AppServices {
   uploader: Uploader;
   picker: ImagePicker;
   system: SystemServices;
+  /** Platform name, package download, installer and open-URL of the version update. */
+  update: UpdateServices;
 }
 
 /** What a screen object is handed: the services plus timers that die with the screen. */

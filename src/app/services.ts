@@ -8,6 +8,7 @@ import { createWebHttp, createWebUploader } from '@/platform/http';
 import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
 import { createWebStorage } from '@/platform/storage';
+import { createWebUpdate } from '@/platform/update';
 import { createVantUi } from '@/platform/ui';
 import type { Pinia } from 'pinia';
 import { appConfig } from './config';
@@ -93,6 +94,8 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     uploader: createWebUploader(picker),
     picker,
     system: createWebSystem(),
+    // the version update's platform name, download, installer and open-URL
+    update: createWebUpdate(),
   } satisfies AppServices);
 
   back = installBackButton(() => void navigator.systemBack());

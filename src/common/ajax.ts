@@ -65,7 +65,8 @@ export function parseEnvelope(text: string): Envelope | null {
   }
   if (!body || typeof body !== 'object' || Array.isArray(body) || !('code' in body)) return null;
   const env = body as Record<string, unknown>;
-  return { code: env.code as number | string, msg: typeof env.msg === 'string' ? env.msg : String(env.msg ?? ''), data: env.data };
+  // fields beside the envelope's stay: some whole-reply (isRes) requests carry their records there
+  return { ...env, code: env.code as number | string, msg: typeof env.msg === 'string' ? env.msg : String(env.msg ?? ''), data: env.data };
 }
 
 /** The stored login token as the `Authorization` header carries it: bare, empty when none. */

@@ -20,6 +20,11 @@ function hook(): void {
       const value = node.getAttribute(attr);
       if (value !== null && !/^(https?:|\/|\.{0,2}\/|[^:]*$)/i.test(value.trim())) node.removeAttribute(attr);
     }
+    // inline styles may colour and size text, but never fetch anything or run script
+    const style = node.getAttribute('style');
+    if (style !== null && /url\s*\(|image-set|expression\s*\(|javascript:|@import|\\|behavior|-moz-binding|position\s*:/i.test(style)) {
+      node.removeAttribute('style');
+    }
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

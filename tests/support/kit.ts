@@ -279,6 +279,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     uploader: createNodeUploader(http, files),
     picker: createFakePicker(files),
     system: { copy: async () => true, dial: () => undefined, openUrl: () => undefined },
+    update: createFakeUpdate('web'),
   };
   return {
     ...services,
@@ -349,3 +350,30 @@ export function json(res: ServerResponse, body: unknown, status = 200): void {
 }
 
 export type { ScreenFactory };
+
+// ---------- version update ----------
+
+/** The update services of a phone (or the web build): downloads end when the test says so. */
+export function createFakeUpdate(platform: string) {
+  const calls: string[] = [];
+  let finish: ((r: { status: number; path: string }) => void) | null = null;
+  let progress: ((p: number) => void) | null = null;
+  return {
+    platform,
+    calls,
+    download(url: string, onProgress: (p: number) => void) {
+      calls.push(`download ${url}`);
+      progress = onProgress;
+      return new Promise<{ status: number; path: string }>((r) => (finish = r));
+    },
+    async install(path: string) {
+      calls.push(`install ${path}`);
+      return true;
+    },
+    openUrl: (url: string) => void calls.push(`openUrl ${url}`),
+    /** Reports progress of the running download. */
+    progress: (p: number) => progress?.(p),
+    /** Ends the running download with `status`. */
+    finish: (status: number, path = '/data/update.apk') => finish?.({ status, path }),
+  };
+}

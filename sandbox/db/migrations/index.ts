@@ -3,5 +3,6 @@ import type { Migration } from '../migrate.ts';
 import core from './001_core.ts';
 import payMethods from './002_pay_methods.ts';
 import trade from './003_trade.ts';
+import mall from './010_mall.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade];
+export const migrations: Migration[] = [core, payMethods, trade, mall];

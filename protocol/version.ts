@@ -1,0 +1,19 @@
+// The published client versions (`app/version`, read whole: the records stand beside the envelope fields).
+import type { Envelope } from './envelope.ts';
+
+export interface VersionRecord {
+  /** compared for equality with the client's own version text */
+  version: string;
+  /** Android: the package address; iOS: the address opened in the system */
+  apkurl: string;
+  /** release notes, plain text */
+  desc: string;
+}
+
+export interface VersionReply extends Envelope {
+  android?: VersionRecord;
+  ios?: VersionRecord;
+}
+
+/** The platforms that have a version record. */
+export type UpdatePlatform = 'android' | 'ios';

@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { bannerRoute } from '@/app/banner-link';
+import { checkVersion } from '@/app/version-check';
+import { mallHome, memberSettings } from '@/api/mall';
+import type { Category, GoodsSummary, MemberSettings } from '@protocol/mall';
+
+export interface SwiperItem {
+  image: string;
+  /** the banner's in-app link (`app_url`) */
+  url: string;
+  title: string;
+}
+
+/** What the home shows before and after its first `app/index` answer. */
+export type HomeStatus = 'loading' | 'ready' | 'failed';
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    imgurl: deps.common.imgurl,
+    /** the record of `index/back_token`; null until it answers */
+    onShowData: null as MemberSettings | null,
+    /** the announcement "公告": open at the first display, closed for the rest of the run */
+    isshowDialog: true,
+    swiperItems: [] as SwiperItem[],
+    categoryList: [] as Category[],
+    goodsList: [] as GoodsSummary[],
+    /** 'failed' only while nothing was ever shown: the view then offers a retry */
+    homeStatus: 'loading' as HomeStatus,
+  });
+
+  let shown = false;
+
+  function loadHome(): void {
+    if (state.homeStatus === 'failed') state.homeStatus = 'loading';
+    void mallHome(deps.ajax).then((r) => {
+      if (!r.ok) {
+        // a refresh that fails keeps what was shown
+        if (state.homeStatus !== 'ready') state.homeStatus = 'failed';
+        return;
+      }
+      state.swiperItems = r.data.adv.map((b) => ({ image: state.imgurl + b.picture, url: b.app_url, title: b.name }));
+      state.categoryList = r.data.cate_list;
+      state.goodsList = r.data.goods_list;
+      state.homeStatus = 'ready';
+    });
+  }
+
+  const screen = {
+    state,
+    onShow() {
+      shown = true;
+      // three requests side by side; each answer fills only its own part
+      void checkVersion(deps, () => shown);
+      void memberSettings(deps.ajax).then((r) => {
+        if (r.ok) state.onShowData = r.data;
+      });
+      loadHome();
+    },
+    onHide() {
+      shown = false;
+    },
+    closeDialog() {
+      state.isshowDialog = false;
+    },
+    retry() {
+      loadHome();
+    },
+    /** The route a carousel item opens, or null when its link is no route of the app. */
+    bannerTarget(item: SwiperItem): string | null {
+      return bannerRoute(item.url);
+    },
+    openBanner(item: SwiperItem) {
+      const target = bannerRoute(item.url);
+      if (target) void deps.nav.open(target);
+    },
+    openCategory(c: Category) {
+      void deps.nav.open(`/pages/store/goodsort?id=${encodeURIComponent(String(c.id))}`);
+    },
+    openLottery() {
+      void deps.nav.open('/pages/index/zhuanpan');
+    },
+    openGoods(g: GoodsSummary) {
+      void deps.nav.open(`/pages/store/index?id=${encodeURIComponent(String(g.id))}`);
+    },
+  };
+  return screen;
+}

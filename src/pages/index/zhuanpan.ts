@@ -1,0 +1,143 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { lottery, lotteryDraw, lotteryReport } from '@/api/mall';
+import type { LotteryGift } from '@protocol/mall';
+import type { Num } from '@protocol/envelope';
+import type { TimerId } from '@/platform/types';
+
+export interface PrizeCell {
+  title: string;
+  imgurl: string;
+  odds: Num;
+  gift_type: Num;
+  num: Num;
+}
+
+/** Grid index of the GO cell. */
+export const GO_INDEX = 4;
+/** The outer cells clockwise from the top-left. */
+export const RING = [0, 1, 2, 5, 8, 7, 6, 3] as const;
+/** The no-prize cell. */
+export const NO_PRIZE_INDEX = 8;
+export const STEP_MS = 100;
+export const TICKER_MS = 5000;
+const ROUNDS = 3;
+
+/** Gifts in grid order with the GO cell after gift 3; a grid holds nine cells at most. */
+export function prizeCells(gifts: LotteryGift[]): PrizeCell[] {
+  const cells = gifts.map((g) => ({ title: g.gift, imgurl: g.img, odds: g.odds, gift_type: g.gift_type, num: g.num }));
+  if (cells.length >= GO_INDEX) cells.splice(GO_INDEX, 0, { title: 'GO', imgurl: '', odds: 0, gift_type: '', num: '' });
+  return cells.slice(0, 9);
+}
+
+/**
+ * The cell a uniform r in [0, 1) draws: the first index whose running sum of odds is at least
+ * r × total. Odds that are no numbers leave no sum qualifying, and cell 0 is drawn.
+ */
+export function drawCell(cells: Pick<PrizeCell, 'odds'>[], r: number): number {
+  const sums: number[] = [];
+  let sum = 0;
+  for (const c of cells) sums.push((sum += typeof c.odds === 'number' ? c.odds : c.odds.trim() === '' ? NaN : Number(c.odds)));
+  const at = r * (sums[sums.length - 1] ?? 0);
+  const k = sums.findIndex((s) => at <= s);
+  return k < 0 ? 0 : k;
+}
+
+/** Steps of the highlight for a drawn cell: three rounds plus its ring position. */
+export const stepsFor = (cell: number) => ROUNDS * RING.length + Math.max(0, RING.indexOf(cell as (typeof RING)[number]));
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    prizes: [] as PrizeCell[],
+    speakerMsgs: [] as string[],
+    /** which ticker message shows */
+    speakerIndex: 0,
+    status: 'loading' as 'loading' | 'ready' | 'failed',
+    animateStatus: 'stop' as 'stop' | 'ing',
+    animateIndex: -1,
+    turnIndex: 0,
+  });
+  let highlight: TimerId | null = null;
+  let ticker: TimerId | null = null;
+
+  function load(): void {
+    state.status = 'loading';
+    state.prizes = [];
+    void lottery(deps.ajax).then((r) => {
+      if (!r.ok) {
+        state.status = 'failed';
+        return;
+      }
+      state.prizes = prizeCells(r.data.gift);
+      state.speakerMsgs = r.data.gift_log.map((w) => `${w.addtime} ${w.gift_name}`);
+      state.speakerIndex = 0;
+      state.status = 'ready';
+    });
+  }
+
+  function stop(): void {
+    state.animateStatus = 'stop';
+  }
+
+  function animate(cell: number): void {
+    deps.timers.clearInterval(highlight);
+    const steps = stepsFor(cell);
+    state.turnIndex = 0;
+    state.animateIndex = RING[0];
+    highlight = deps.timers.setInterval(() => {
+      if (state.turnIndex < steps) {
+        state.turnIndex += 1;
+        state.animateIndex = RING[state.turnIndex % RING.length];
+        return;
+      }
+      deps.timers.clearInterval(highlight);
+      highlight = null;
+      stop();
+      const title = state.prizes[cell]?.title ?? '';
+      deps.ui.toast(cell === NO_PRIZE_INDEX ? '感谢参与 ^_^' : `恭喜您！抽中了 : ${title}`);
+    }, STEP_MS);
+  }
+
+  async function go(): Promise<void> {
+    if (state.animateStatus !== 'stop') return;
+    if (state.prizes.length <= GO_INDEX) {
+      deps.ui.toast('奖品加载中，请稍后再试');
+      return;
+    }
+    state.animateStatus = 'ing';
+    let cell = drawCell(state.prizes, deps.clock.random());
+    const first = await lotteryDraw(deps.ajax);
+    // a failed request was reported by the request client; the wheel is free again
+    if (!first.ok) return stop();
+    // a server that draws names the cell; the phone then only shows it
+    const named = first.data.index;
+    if (named !== undefined && named !== GO_INDEX && named < state.prizes.length) cell = named;
+    const prize = state.prizes[cell];
+    const second = await lotteryReport(deps.ajax, { gift_type: prize.gift_type, gift: prize.title, num: prize.num });
+    if (!second.ok) return stop();
+    animate(cell);
+  }
+
+  return {
+    state,
+    /** the banner picture over the heading */
+    bannerUrl: `${deps.common.imgurl}static/mobile/image/mall/choujiang-banner.svg`,
+    onLoad: load,
+    onShow() {
+      deps.timers.clearInterval(ticker);
+      ticker = deps.timers.setInterval(() => {
+        if (state.speakerMsgs.length > 1) state.speakerIndex = (state.speakerIndex + 1) % state.speakerMsgs.length;
+      }, TICKER_MS);
+    },
+    onHide() {
+      deps.timers.clearInterval(ticker);
+      ticker = null;
+    },
+    retry: load,
+    /** A tap on the GO cell. */
+    go,
+    back() {
+      void deps.nav.back();
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { goodsDetail } from '@/api/mall';
+import { takesXb } from '@/components/mall/price-line';
+import type { GoodsDetail } from '@protocol/mall';
+
+export interface SpecTag {
+  name: string;
+  value: string;
+}
+
+/** The way of paying: 0 money only, 1 money plus 星贝. */
+export type PayWay = 0 | 1;
+
+export const CHECKOUT_ROUTE = '/pages/store/order-confirm';
+
+/** Characters that would end a query value early; a plain name passes unchanged. */
+const queryValue = (text: string) => text.replace(/[%&#?=+]/g, (c) => encodeURIComponent(c));
+
+/** The checkout route with the member's choices, in the order the checkout reads them. */
+export function checkoutUrl(c: { id: string; num: number; gg: string; xb: PayWay }): string {
+  return `${CHECKOUT_ROUTE}?id=${queryValue(c.id)}&num=${c.num}&gg=${queryValue(c.gg)}&xb=${c.xb}`;
+}
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    /** the goods id from the route */
+    id: '',
+    /** the goods record; null until it arrives */
+    info: null as GoodsDetail | null,
+    status: 'loading' as 'loading' | 'ready' | 'failed',
+    /** carousel pictures, one per `pic` */
+    swiperItems: [] as string[],
+    /** the variant tags (`shang`) */
+    shang: [] as SpecTag[],
+    /** the chosen variant's name */
+    gg: '',
+    /** the chosen quantity (`demoVal`) */
+    demoVal: 1,
+    /** `isXb`: 0 money only, 1 money plus 星贝 */
+    isXb: 0 as PayWay,
+    /** whether the variant sheet is open (`show3`) */
+    show3: false,
+    /** the page's scroll offset, for the scroll-to-top control */
+    top: 0,
+  });
+
+  function load(): void {
+    state.status = 'loading';
+    void goodsDetail(deps.ajax, { id: state.id }).then((r) => {
+      if (!r.ok) {
+        state.status = 'failed';
+        return;
+      }
+      state.swiperItems = r.data.pic;
+      state.info = r.data;
+      state.shang = r.data.gg.map((g) => ({ name: g.gg, value: g.gg }));
+      state.status = 'ready';
+    });
+  }
+
+  function openSheet(way: PayWay): void {
+    state.isXb = way;
+    state.show3 = true;
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      load();
+    },
+    retry: load,
+    /** Whether the button "星贝兑换" exists. */
+    takesXb: () => !!state.info && takesXb(state.info),
+    /** "星贝兑换" */
+    exchangeWithXb: () => openSheet(1),
+    /** "现金购买" */
+    buyWithMoney: () => openSheet(0),
+    closeSheet() {
+      state.show3 = false;
+    },
+    chooseSpec(value: string) {
+      state.gg = value;
+    },
+    setQuantity(value: unknown) {
+      const n = Math.floor(Number(value));
+      state.demoVal = Number.isFinite(n) && n >= 1 ? n : 1;
+    },
+    onPageScroll(top: number) {
+      state.top = top;
+    },
+    goHome() {
+      void deps.nav.switchTab('/pages/index/store');
+    },
+    /** "立即购买" */
+    buyNow() {
+      state.show3 = false;
+      void deps.nav.open(checkoutUrl({ id: state.id, num: state.demoVal, gg: state.gg, xb: state.isXb }));
+    },
+  };
+}

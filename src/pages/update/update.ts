@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { updatePlatform } from '@/app/version-check';
+import { versionFor } from '@/api/version';
+import type { VersionRecord } from '@protocol/version';
+
+export const BUTTON = { INSTALL: '安装新版本', DOWNLOADING: '开始下载新版本', INSTALLING: '正在安装' } as const;
+export const DOWNLOADED = '新版本下载成功，开始安装';
+export const DOWNLOAD_FAILED = '新版本下载失败，请返回后重试';
+export const BAD_ADDRESS = '新版本地址无效';
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    /** the version record for this platform; null until it arrives */
+    updateContent: null as VersionRecord | null,
+    buttonText: BUTTON.INSTALL as string,
+    /** download progress in percent */
+    progress: 0,
+  });
+  const platform = updatePlatform(deps.update.platform);
+
+  return {
+    state,
+    onLoad() {
+      if (!platform) return;
+      void versionFor(deps.ajax, platform).then((r) => {
+        if (r.ok && r.data) state.updateContent = r.data;
+      });
+    },
+    /** A tap on the footer: runs the download step at most once per screen. */
+    download() {
+      const record = state.updateContent;
+      if (!record || !platform) return;
+      if (state.buttonText !== BUTTON.INSTALL) return;
+      state.buttonText = BUTTON.DOWNLOADING;
+      if (state.progress !== 0) return;
+      if (!/^https?:\/\//i.test(record.apkurl.trim())) {
+        deps.ui.toast(BAD_ADDRESS);
+        return;
+      }
+      if (platform === 'ios') {
+        deps.update.openUrl(record.apkurl.trim());
+        return;
+      }
+      void deps.update
+        .download(record.apkurl.trim(), (p) => {
+          if (Number.isFinite(p)) state.progress = Math.max(0, Math.min(100, Math.floor(p)));
+        })
+        .then(
+          async (done) => {
+            if (done.status !== 200) return deps.ui.toast(DOWNLOAD_FAILED);
+            state.progress = 100;
+            state.buttonText = BUTTON.INSTALLING;
+            deps.ui.toast(DOWNLOADED);
+            await deps.update.install(done.path);
+          },
+          () => deps.ui.toast(DOWNLOAD_FAILED),
+        )
+        .catch(() => deps.ui.toast(DOWNLOAD_FAILED));
+    },
+  };
+}
