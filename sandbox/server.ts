@@ -15,6 +15,7 @@ import { Settings, type SettingValue } from './lib/settings.ts';
 import { sendSms, verifySms } from './lib/sms.ts';
 import { isUploadName, saveUpload } from './lib/uploads.ts';
 import { areas } from './routes/areas.ts';
+import payPage from './pages/pay.ts';
 
 export interface SandboxOptions {
   /** SQLite file; ':memory:' (the default) for tests. */
@@ -178,6 +179,8 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(payPage);
 
   // Pictures drawn by the sandbox itself.
   const drawn = new Map(Object.entries(pictures).map(([name, draw]) => [name, draw()]));

@@ -17,6 +17,7 @@ import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
 import { mallSeeder } from './seed_mall.ts';
+import { walletSeeder } from './seed_wallet.ts';
 
 export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
@@ -103,7 +104,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, walletSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

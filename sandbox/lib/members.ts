@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { hashSecret, md5Hex, verifySecret } from './crypto.ts';
+import { applyMovement } from './ledger.ts';
 import { centsText } from './money.ts';
 
 export interface MemberRow {
@@ -112,8 +113,11 @@ export function createMember(db: Db, m: NewMember): number {
       m.now,
     );
   const id = Number(info.lastInsertRowid);
-  const cols = ['member_id', ...ASSETS];
-  const values = [id, ...ASSETS.map((a) => m.account?.[a] ?? 0)];
-  db.prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values);
+  db.prepare('INSERT INTO accounts (member_id) VALUES (?)').run(id);
+  // opening balances are movements like every other change, so the ledger adds up from the start
+  for (const asset of ASSETS) {
+    const cents = m.account?.[asset] ?? 0;
+    if (cents !== 0) applyMovement(db, { memberId: id, asset, amount: cents, kind: 'opening', note: '期初余额', now: m.now });
+  }
   return id;
 }

@@ -2,9 +2,10 @@
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
 import { mallCommands } from './mall.ts';
+import { walletCommands } from './wallet.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...walletCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

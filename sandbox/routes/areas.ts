@@ -10,5 +10,6 @@ import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
 import trade from './trade.ts';
+import wallet from './wallet.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, wallet];

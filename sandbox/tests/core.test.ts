@@ -239,7 +239,8 @@ describe('helpers for route modules', () => {
     const id = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
     expect(applyMovement(db, { memberId: id, asset: 'dig_one', amount: -50, kind: 'withdraw', now: now() })).toBe(128000);
     expect(() => applyMovement(db, { memberId: id, asset: 'dig_one', amount: -128001, kind: 'withdraw', now: now() })).toThrow('余额不足');
-    const lines = db.prepare('SELECT asset, amount, balance_after FROM movements WHERE member_id = ?').all(id);
+    // the seed's opening balances are movements too: the refused one left no line after the first
+    const lines = db.prepare('SELECT asset, amount, balance_after FROM movements WHERE member_id = ? ORDER BY id DESC LIMIT 1').all(id);
     expect(lines).toEqual([{ asset: 'dig_one', amount: -50, balance_after: 128000 }]);
     const token = (await sb.login()).body.data.token;
     expect((await sb.post('member/member_info', {}, { token })).body.data.account.dig_one).toBe('1280.00');

@@ -5,6 +5,7 @@ import type {
   AudioPlayer,
   Clock,
   DeviceInfo,
+  HttpClient,
   ImagePicker,
   KeyValueStorage,
   SystemServices,
@@ -27,6 +28,8 @@ export interface NavApi {
 export interface AppServices {
   common: Common;
   ajax: Ajax;
+  /** The HTTP client under `ajax`, for the few requests that go around the request client. */
+  http: HttpClient;
   nav: NavApi;
   ui: UiBridge;
   storage: KeyValueStorage;

@@ -67,8 +67,9 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
   // several requests may end the login at once: one login screen is enough
   const openLogin = () => void navigator.openOnce(`/${LOGIN}`, 'bottom');
 
+  const http = createWebHttp();
   const ajax = createAjax({
-    http: createWebHttp(),
+    http,
     storage,
     ui,
     apiServer: () => urls.apiServer,
@@ -79,6 +80,7 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
   Object.assign(services, {
     common: createCommon({ ajax, open: (u) => navigator.open(u), urls }),
     ajax,
+    http,
     nav: {
       open: (u: string) => navigator.open(u),
       replace: (u: string) => navigator.replace(u),

@@ -20,6 +20,9 @@ export function createWebHttp(): HttpClient {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
     },
+    get(url, headers, timeoutMs) {
+      return send(url, { method: 'GET', headers }, timeoutMs);
+    },
   };
 }
 

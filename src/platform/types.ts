@@ -30,6 +30,7 @@ export class HttpFailure extends Error {
 
 export interface HttpClient {
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
 }
 
 /** A picture the member chose; `path` is what screens keep, the file stays with the picker. */

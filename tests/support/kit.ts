@@ -51,6 +51,7 @@ export function createNodeHttp(): HttpClient & { cookies: Map<string, string> } 
   return {
     cookies,
     postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
+    get: (url, headers, timeoutMs) => send(url, { method: 'GET', headers }, timeoutMs),
   };
 }
 
@@ -269,6 +270,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
   const services: AppServices = {
     common: createCommon({ ajax, open: (u) => nav.open(u), urls }),
     ajax,
+    http,
     nav,
     ui,
     storage,

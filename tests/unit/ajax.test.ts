@@ -145,7 +145,10 @@ describe('request client outcomes', () => {
     let logins = 0;
     const failing = (status: number, text: string) =>
       createAjax({
-        http: { postJson: () => Promise.reject(new HttpFailure('401', status, text)) },
+        http: {
+          postJson: () => Promise.reject(new HttpFailure('401', status, text)),
+          get: () => Promise.reject(new HttpFailure('401', status, text)),
+        },
         storage: createMemoryStorage({ token: 't' }),
         ui,
         apiServer: () => '',

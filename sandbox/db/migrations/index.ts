@@ -4,5 +4,6 @@ import core from './001_core.ts';
 import payMethods from './002_pay_methods.ts';
 import trade from './003_trade.ts';
 import mall from './010_mall.ts';
+import wallet from './030_wallet.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, mall];
+export const migrations: Migration[] = [core, payMethods, trade, mall, wallet];

@@ -1,0 +1,86 @@
+import { computed, reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
+import { sameCode, toFixed2 } from '@/common/format';
+import type { BalanceTransSummary, EarningAsset } from '@protocol/wallet';
+
+export interface AssetChoice {
+  value: EarningAsset;
+  show: string;
+}
+
+/** The three earnings a sale may take from, with their current figures. */
+export function assetChoices(s: BalanceTransSummary): AssetChoice[] {
+  return [
+    { value: 'balance', show: `推广收益（${toFixed2(s.account.balance)}）` },
+    { value: 'team_income', show: `团队收益（${toFixed2(s.account.team_income)}）` },
+    { value: 'trans_income', show: `转存收益（${toFixed2(s.account.trans_income)}）` },
+  ];
+}
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    // the summary (`onshowData`)
+    summary: null as BalanceTransSummary | null,
+    // 100 until the summary arrives; only 1 enables selling
+    is_real: 100,
+    menulist: [] as AssetChoice[],
+    // the chosen choice (`isMenuShow`)
+    chosen: 'balance' as EarningAsset,
+    menuShow: false,
+    balance: '',
+    password: '',
+    sending: false,
+    failed: false,
+  });
+  const load = () => {
+    state.failed = false;
+    void backBalanceTrans(deps.ajax).then((r) => {
+      if (!r.ok) {
+        state.failed = !r.ended;
+        return;
+      }
+      state.summary = r.data;
+      state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
+      state.menulist = assetChoices(r.data);
+      state.chosen = 'balance';
+    });
+  };
+  const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
+  return {
+    state,
+    chosenLabel,
+    onShow: load,
+    retry: load,
+    toggleMenu() {
+      if (state.menulist.length) state.menuShow = !state.menuShow;
+    },
+    choose(value: EarningAsset) {
+      state.chosen = value;
+      state.menuShow = false;
+    },
+    closeMenu() {
+      state.menuShow = false;
+    },
+    async submit() {
+      if (state.sending) return;
+      if (state.is_real !== 1) {
+        deps.ui.toast('请先通过实名认证再进行提现');
+        return;
+      }
+      state.sending = true;
+      let sent = false;
+      try {
+        const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
+        if (!(await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' }))) return;
+        const r = await balanceTransDo(deps.ajax, { assets_type: state.chosen, balance: state.balance, password: state.password });
+        if (!r.ok) return;
+        sent = true;
+        deps.ui.toastSuccess('出售成功', 2000);
+        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
+      } finally {
+        if (!sent) state.sending = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import type { ScreenDeps } from '@/app/context';
+import { createPagedList } from '@/app/list';
+import { isOutgoing, shownMovement } from '@/app/wallet-view';
+import { backPoints, getPoint } from '@/api/wallet';
+import { sameCode } from '@/common/format';
+import type { PointRow, PointsSummary } from '@protocol/wallet';
+
+export function create(deps: ScreenDeps) {
+  const state = reactive({
+    // the summary (`onshowData`); null until it arrives
+    summary: null as PointsSummary | null,
+    point: 0 as string | number,
+    summaryFailed: false,
+  });
+  const list = createPagedList({ request: (page) => getPoint(deps.ajax, { page }) });
+  let shows = 0;
+  const loadSummary = () => {
+    const show = shows;
+    state.summaryFailed = false;
+    void backPoints(deps.ajax).then((r) => {
+      if (show !== shows) return;
+      if (!r.ok) {
+        state.summaryFailed = !r.ended;
+        return;
+      }
+      state.summary = r.data;
+      state.point = r.data.account.point;
+    });
+  };
+  return {
+    state,
+    // the movements (`pageData`)
+    list,
+    /** "去充值" only while recharging is open (`point_state` 1). */
+    canRecharge: () => sameCode(state.summary?.point_state, 1),
+    shown: (row: PointRow) => shownMovement(row.point, isOutgoing(row.point_type)),
+    onShow() {
+      shows++;
+      state.summary = null;
+      void list.restart();
+      loadSummary();
+    },
+    retrySummary: loadSummary,
+    onReachBottom() {
+      void list.more();
+    },
+    onTitleButton() {
+      void deps.nav.open('/pages/mine/point_trans');
+    },
+    openRecharge() {
+      void deps.nav.open('/pages/mine/point_recharge');
+    },
+    getPageData: () => list.more(),
+  };
+}
