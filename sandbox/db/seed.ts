@@ -18,6 +18,7 @@ import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
 import { mallSeeder } from './seed_mall.ts';
 import { walletSeeder } from './seed_wallet.ts';
+import { mallOrderSeeder } from './seed_mall_order.ts';
 
 export interface Seeder {
   /** Unique and stable: it is recorded once applied. */
@@ -104,7 +105,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, walletSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, walletSeeder, mallOrderSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

@@ -2,10 +2,11 @@
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
 import { mallCommands } from './mall.ts';
+import { mallOrderCommands } from './mall-order.ts';
 import { walletCommands } from './wallet.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...walletCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...walletCommands, ...mallOrderCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

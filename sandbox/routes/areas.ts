@@ -2,14 +2,16 @@
 // routes/<area>.ts (export default async function (app: FastifyInstance))
 // and listing it here.
 import type { FastifyInstance } from 'fastify';
+import address from './address.ts';
 import app from './app.ts';
 import grab from './grab.ts';
 import index from './index.ts';
 import mall from './mall.ts';
+import mallOrder from './mall-order.ts';
 import member from './member.ts';
 import passport from './passport.ts';
 import paymethod from './paymethod.ts';
 import trade from './trade.ts';
 import wallet from './wallet.ts';
 
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, wallet];
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [app, passport, index, member, paymethod, grab, trade, mall, wallet, address, mallOrder];

@@ -5,5 +5,6 @@ import payMethods from './002_pay_methods.ts';
 import trade from './003_trade.ts';
 import mall from './010_mall.ts';
 import wallet from './030_wallet.ts';
+import mallOrder from './040_mall_order.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, mall, wallet];
+export const migrations: Migration[] = [core, payMethods, trade, mall, wallet, mallOrder];
