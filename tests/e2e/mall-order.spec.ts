@@ -30,8 +30,10 @@ const xingbei = async (page: Page) => {
   await page.getByRole('tab', { name: '抢卷专区' }).click();
   await screenOf(page, 'pages/index/index').getByRole('button', { name: '我的星贝' }).click();
   const records = screenOf(page, 'pages/mine/digone');
-  await expect(records.getByTestId('figure')).not.toHaveText('0');
-  const figure = Number(await records.getByTestId('figure').innerText());
+  // the figure reads 0 until the summary arrives; the demo member holds 星贝
+  const read = async () => Number((await records.getByTestId('figure').innerText()).replace(/[^\d.]/g, ''));
+  await expect.poll(read).toBeGreaterThan(0);
+  const figure = await read();
   await records.locator('.van-nav-bar__left').click();
   return figure;
 };
