@@ -4,7 +4,7 @@ import { create as checkout, totalText } from '@/pages/store/order-confirm';
 import { checkoutUrl } from '@/pages/store/index';
 import { resolveUrl } from '@/platform/nav';
 import { useSandbox } from '../support/sandbox';
-import { until } from '../support/kit';
+import { json, makeDeps, startScripted, until } from '../support/kit';
 
 const sandbox = useSandbox();
 
@@ -84,5 +84,31 @@ describe('checkout', () => {
     sandbox.app.sandbox.db.prepare('UPDATE mall_goods SET kucun = 5 WHERE id = 7').run();
     await screen.pay();
     expect(screen.state.placed).toBe(true);
+  });
+
+  it('a failed reload keeps what was shown, with the chooser emptied', async () => {
+    let fail = false;
+    const to = { realname: '周九', mobile: '13700000009', province: '北京市', city: '北京市', districts: '东城区', address: '东华门大街1号' };
+    const server = await startScripted((req, res) => {
+      if (req.path.endsWith('member/member_info')) return json(res, { code: 1, msg: '', data: { account: { dig_one: '5.00' } } });
+      if (fail) return json(res, { code: 0, msg: '系统繁忙' });
+      json(res, { code: 1, msg: '', data: { addre: 1, address: to, addresss: [to], data: { logo: '', name: 'n', good_desc: '', price: '12.5', xbmoney: '0', ydmun: '0', jfmun: '0' }, gg: '', num: '3' } });
+    });
+    try {
+      const deps = makeDeps(server.origin);
+      const screen = checkout(deps);
+      screen.onLoad({ id: '9', num: '3', gg: '', xb: '0' });
+      screen.onShow();
+      await until(() => screen.state.status === 'ready' && screen.state.dig_one === 5);
+      expect([screen.total(), screen.state.actionSheetItems]).toEqual(['37.50', ['周九 - 北京市北京市东城区东华门大街1号']]);
+      fail = true;
+      screen.onShow();
+      await until(() => deps.ui.lastToast() === '系统繁忙');
+      expect([screen.state.status, screen.state.address?.realname, screen.state.actionSheetItems]).toEqual(['ready', '周九', []]);
+      await screen.tapAddress();
+      expect(deps.ui.lastToast()).toBe('收货地址加载失败，请返回重试');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -51,6 +51,8 @@ export function create(deps: ScreenDeps) {
     payInfo: '',
   });
   let asked = 0;
+  // a `shop/buy` request is on its way
+  let buying = false;
 
   const xb = () => sameCode(state.param.xb, 1);
 
@@ -63,10 +65,12 @@ export function create(deps: ScreenDeps) {
     state.actionSheetItems = [];
     state.addresss = [];
     const mine = ++asked;
+    buying = true;
     if (!state.orderInfo) state.status = 'loading';
     const p = state.param;
     void shopBuy(deps.ajax, { id: p.id, num: p.num, gg: p.gg, xb: p.xb }).then((r) => {
       if (mine !== asked) return;
+      buying = false;
       if (!r.ok) {
         if (!state.orderInfo) state.status = 'failed';
         return;
@@ -101,7 +105,7 @@ export function create(deps: ScreenDeps) {
         return;
       }
       if (!state.actionSheetItems.length) {
-        deps.ui.toast('收货地址加载中，请稍后');
+        deps.ui.toast(buying ? '收货地址加载中，请稍后' : '收货地址加载失败，请返回重试');
         return;
       }
       const k = await deps.ui.actionSheet(
