@@ -20,6 +20,7 @@ import { accountSeeder } from './seed_account.ts';
 import { mallSeeder } from './seed_mall.ts';
 import { walletSeeder } from './seed_wallet.ts';
 import { serviceSeeder } from './seed_service.ts';
+import { mallOrderSeeder } from './seed_mall_order.ts';
 import type { Seeder } from './seeder.ts';
 
 export type { Seeder } from './seeder.ts';
@@ -101,7 +102,7 @@ const demoMembers: Seeder = {
   },
 };
 
-export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder, walletSeeder, serviceSeeder];
+export const seeders: Seeder[] = [demoMembers, payMethodsSeeder, tradeSeeder, mallSeeder, accountSeeder, walletSeeder, mallOrderSeeder, serviceSeeder];
 
 /** Runs every seeder not yet applied to this database; returns the names it ran. */
 export function runSeeders(db: Db, now: number, list: readonly Seeder[] = seeders): string[] {

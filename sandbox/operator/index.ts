@@ -4,11 +4,12 @@ import { safeLine } from '../lib/text.ts';
 import { coreCommands } from './core.ts';
 import { tradeCommands } from './trade.ts';
 import { mallCommands } from './mall.ts';
+import { mallOrderCommands } from './mall-order.ts';
 import { serviceCommands } from './service.ts';
 import { walletCommands } from './wallet.ts';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types.ts';
 
-export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...accountCommands, ...walletCommands, ...serviceCommands];
+export const commands: OperatorCommand[] = [...coreCommands, ...tradeCommands, ...mallCommands, ...accountCommands, ...walletCommands, ...mallOrderCommands, ...serviceCommands];
 
 function help(ctx: OperatorContext): void {
   ctx.out('usage: npm run operator -- <command> [args]');

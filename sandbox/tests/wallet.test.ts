@@ -317,7 +317,7 @@ describe('the ledger', () => {
           const negative = db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE ${ASSETS.map((a) => `${a} < 0`).join(' OR ')}`).get() as { n: number };
           expect(negative.n).toBe(0);
           // every recharge paid at least once credited exactly once
-          const paid = db.prepare('SELECT COUNT(*) AS n FROM payment_intents WHERE status = 1').get() as { n: number };
+          const paid = db.prepare("SELECT COUNT(*) AS n FROM payment_intents WHERE status = 1 AND purpose = 'point_recharge'").get() as { n: number };
           const credited = db.prepare("SELECT COUNT(*) AS n FROM movements WHERE kind = 'recharge'").get() as { n: number };
           expect(credited.n).toBe(paid.n);
         } finally {

@@ -25,8 +25,9 @@ describe('field limits', () => {
       const src = readFileSync(file, 'utf8');
       for (const m of src.matchAll(/<(input|textarea|van-field)\b[^>]*>/g)) {
         const tag = m[0];
-        // a read-only field shows a figure; nobody types into it
-        if (/type="(checkbox|radio|file|hidden)"/.test(tag) || /\sreadonly[\s>]/.test(tag) || NO_LIMIT.some((r) => r.test(tag.replace(/\s+/g, ' ')))) continue;
+        // a read-only field shows a figure; a van-field without a model only frames another control
+        const framesOther = tag.startsWith('<van-field') && !/v-model|model-value/.test(tag);
+        if (framesOther || /type="(checkbox|radio|file|hidden)"/.test(tag) || /\sreadonly[\s>]/.test(tag) || NO_LIMIT.some((r) => r.test(tag.replace(/\s+/g, ' ')))) continue;
         if (!/maxlength/.test(tag)) missing.push(`${file}: ${tag.replace(/\s+/g, ' ').slice(0, 80)}`);
       }
     }

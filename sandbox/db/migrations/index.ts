@@ -8,6 +8,7 @@ import dueTimes from './005_due_times.ts';
 import mall from './010_mall.ts';
 import account from './020_account.ts';
 import wallet from './030_wallet.ts';
+import mallOrder from './040_mall_order.ts';
 import service from './050_service.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, service];
+export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, mallOrder, service];

@@ -1,0 +1,8 @@
+import type { ScreenDeps } from '@/app/context';
+import { addressAdd } from '@/api/address';
+import { createAddressForm } from '@/components/mall-order/address-form';
+
+export function create(deps: ScreenDeps) {
+  const form = createAddressForm(deps, ({ id: _id, ...fields }) => addressAdd(deps.ajax, fields));
+  return { state: form.state, form };
+}
