@@ -18,6 +18,8 @@ async function checkSizes(page: Page, route: string, name: string, outputPath: (
 }
 
 test('mall screens are laid out at every phone size', async ({ page, sandbox }, info) => {
+  // one pass over many screens and sizes: longer than a journey, by design
+  test.setTimeout(120_000);
   test.setTimeout(60_000);
   sandbox.setSetting('xinbei_is_show', 1);
   const out = (n: string) => info.outputPath(n);

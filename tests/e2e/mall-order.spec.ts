@@ -116,6 +116,8 @@ test('buy with money through the payment page, ship it from the console, follow 
 });
 
 test('the purchase screens are laid out at every phone size', async ({ page, sandbox }, info) => {
+  // one pass over many screens and sizes: longer than a journey, by design
+  test.setTimeout(120_000);
   await logIn(page, '13800000001');
   const orderNo = (await sandbox.operator('mall-orders', 'shipped'))[0]?.split(/\s+/)[0] ?? '';
   const screens: [string, Record<string, string>?][] = [

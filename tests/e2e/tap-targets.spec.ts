@@ -72,6 +72,8 @@ async function openPlace(page: Page, routes: string[]) {
 }
 
 test('every tap target of the built screens is at least 32 px high at 320 px wide', async ({ page, sandbox }) => {
+  // one pass over many screens and sizes: longer than a journey, by design
+  test.setTimeout(120_000);
   test.setTimeout(120_000);
   // a grab of its own for the payment form and the picture viewer
   sandbox.setSetting('grab_daily_limit', 100);
