@@ -45,7 +45,7 @@ export const OrderMsg = {
   TOO_MANY_UNPAID: '待付款订单过多，请先处理',
 } as const;
 
-/** The goods and the specification a checkout names, checked; the goods as it stands now. */
+/** The goods and the variant a checkout names, checked; the goods as it stands now. */
 export function checkoutGoods(db: Db, goodsId: number, gg: string, xb: 0 | 1): GoodsRow {
   const goods = goodsById(db, goodsId);
   if (!goods) throw new ApiFail(OrderMsg.NO_GOODS);

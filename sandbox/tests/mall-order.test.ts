@@ -88,7 +88,7 @@ describe('checkout', () => {
   });
 
   it.each([
-    ['an unknown specification', pay(1, '1kg', 1, 0), '请选择商品规格'],
+    ['an unknown variant', pay(1, '1kg', 1, 0), '请选择商品规格'],
     ['星贝 for goods without a 星贝 price', pay(2, '30袋', 1, 1), '该商品不支持星贝兑换'],
     ['a quantity of 0', pay(2, '30袋', 0, 0), '商品数量超出范围'],
     ['a control character in the name', { ...pay(2, '30袋', 1, 0), realname: 'a\u0007b' }, '收货人含有不允许的控制字符'],
