@@ -1,6 +1,5 @@
 // Reply payloads of the balances area, typed by the wire contract.
 import type { Db } from '../db/index.ts';
-import type { Page } from '../../protocol/envelope.ts';
 import type {
   BalanceSummary,
   BalanceTransSummary,
@@ -22,15 +21,6 @@ import type { Settings } from '../lib/settings.ts';
 import { timeText } from '../lib/trade.ts';
 import { WITHDRAW_STATUS_TEXT, rechargeChoices } from '../lib/wallet.ts';
 import type { MovementRow, WithdrawalRow as WithdrawalRecord } from '../queries/wallet.ts';
-
-/** Rows per page. A page carries `listRows` = PAGE − 1 while more rows follow and PAGE on the last one. */
-export const PAGE = 10;
-
-/** `rows` holds up to PAGE + 1 rows: the extra one only tells that more follow. */
-export function paged<R>(rows: R[]): Page<R> {
-  const more = rows.length > PAGE;
-  return { items: rows.slice(0, PAGE), listRows: more ? PAGE - 1 : PAGE };
-}
 
 export const walletAccount = (db: Db, member: MemberRow): WalletAccount => accountRecord(db, member);
 

@@ -4,10 +4,10 @@ import { ApiFail, ok } from '../lib/reply.ts';
 import { defineSettings } from '../lib/settings.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
+import { PAGE, paged, pageWindow } from '../lib/paging.ts';
 import { article, postRow } from '../presenters/posts.ts';
 import { categoryByAlias, postById, postsPage } from '../queries/posts.ts';
 
-export const PAGE_ROWS = 10;
 export const NO_ARTICLE_MSG = '文章不存在';
 
 defineSettings({
@@ -27,12 +27,9 @@ export default async function postsRoutes(app: FastifyInstance) {
       alias: v.str({ min: 1, max: 32, pattern: /^[A-Za-z0-9_-]+$/, label: 'alias' }),
     });
     const cat = categoryByAlias(db, f.alias);
-    if (!cat) return ok({ items: [], listRows: PAGE_ROWS });
-    // a full page with more to follow carries listRows one below its row count
-    const rows = postsPage(db, cat.id, PAGE_ROWS + 1, (f.page - 1) * PAGE_ROWS);
-    const more = rows.length > PAGE_ROWS;
-    const items = rows.slice(0, PAGE_ROWS).map((r) => postRow(r, (p) => absoluteUrl(req, settings, p)));
-    return ok({ items, listRows: more ? PAGE_ROWS - 1 : PAGE_ROWS });
+    if (!cat) return ok({ items: [], listRows: PAGE });
+    const w = pageWindow(f.page);
+    return ok(paged(postsPage(db, cat.id, w.limit, w.offset).map((r) => postRow(r, (p) => absoluteUrl(req, settings, p)))));
   });
 
   app.post('/posts/detail', async (req) => {

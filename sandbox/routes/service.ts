@@ -6,13 +6,13 @@ import { PICTURE_MAX_BYTES, readPicture } from '../lib/images.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { ServiceMsg, submitFeedback } from '../lib/service.ts';
 import { fields, v } from '../lib/validate.ts';
+import { pageField } from '../lib/fields.ts';
+import { paged, pageWindow } from '../lib/paging.ts';
 import * as present from '../presenters/service.ts';
 import * as q from '../queries/service.ts';
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-const PAGE = 10;
-const pageField = { page: v.optional(v.int({ min: 1, max: 100_000, label: '页码' }), 1) };
 
 export default async function serviceRoutes(app: FastifyInstance) {
   const { db, now, uploadsDir } = app.sandbox;
@@ -47,9 +47,8 @@ export default async function serviceRoutes(app: FastifyInstance) {
   app.post('/index/my_feedback_back', { preHandler: requireMember }, async (req) => {
     const member = currentMember(req);
     const f = fields(req.body, pageField);
-    const rows = q.memberFeedback(db, member.id, PAGE + 1, (f.page - 1) * PAGE);
-    const more = rows.length > PAGE;
-    return ok({ list: { items: rows.slice(0, PAGE).map(present.feedbackRow), listRows: more ? PAGE - 1 : PAGE } });
+    const w = pageWindow(f.page);
+    return ok({ list: paged(q.memberFeedback(db, member.id, w.limit, w.offset).map(present.feedbackRow)) });
   });
 
   app.post('/index/detail_feedback_back', { preHandler: requireMember }, async (req) => {

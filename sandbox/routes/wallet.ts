@@ -7,6 +7,7 @@ import { verifyTradePassword } from '../lib/tradepass.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
+import { paged, pageWindow } from '../lib/paging.ts';
 import { WalletMsg, exchangeEarnings, requestWithdrawal, sellEarnings, startRecharge, transferPoints } from '../lib/wallet.ts';
 import * as P from '../presenters/wallet.ts';
 import { movementsPage, withdrawalsPage } from '../queries/wallet.ts';
@@ -22,7 +23,10 @@ export default async function walletRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
   const auth = { preHandler: requireMember };
 
-  const movements = (member: MemberRow, asset: Asset, page: number) => movementsPage(db, member.id, asset, P.PAGE + 1, (page - 1) * P.PAGE);
+  const movements = (member: MemberRow, asset: Asset, page: number) => {
+    const w = pageWindow(page);
+    return movementsPage(db, member.id, asset, w.limit, w.offset);
+  };
 
   // ---- 星贝 and ZRK ----
 
@@ -34,8 +38,9 @@ export default async function walletRoutes(app: FastifyInstance) {
 
     app.post(`/member/get_${short}_with`, auth, async (req) => {
       const f = fields(req.body, { ...pageField, ...statusField });
-      const rows = withdrawalsPage(db, currentMember(req).id, asset, f.status, P.PAGE + 1, (f.page - 1) * P.PAGE);
-      return ok(P.paged(rows.map(P.withdrawalRow)));
+      const w = pageWindow(f.page);
+      const rows = withdrawalsPage(db, currentMember(req).id, asset, f.status, w.limit, w.offset);
+      return ok(paged(rows.map(P.withdrawalRow)));
     });
 
     app.post(`/member/${short}_do`, auth, async (req) => {
@@ -55,14 +60,14 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post('/member/back_digone', auth, async (req) => ok(P.digoneSummary(db, settings, currentMember(req))));
   app.post('/member/get_digone', auth, async (req) => {
     const f = fields(req.body, pageField);
-    return ok(P.paged(movements(currentMember(req), 'dig_one', f.page).map(P.digoneRow)));
+    return ok(paged(movements(currentMember(req), 'dig_one', f.page).map(P.digoneRow)));
   });
 
   // The ZRK records screen asks these two with the session cookie alone: a GET and a POST that change nothing.
   app.get('/member/back_digtwo', auth, async (req) => ok(P.digtwoSummary(db, settings, currentMember(req))));
   app.post('/member/get_digtwo', auth, async (req) => {
     const f = fields(req.body, pageField);
-    return ok(P.paged(movements(currentMember(req), 'dig_two', f.page).map(P.digtwoRow)));
+    return ok(paged(movements(currentMember(req), 'dig_two', f.page).map(P.digtwoRow)));
   });
 
   // ---- points ----
@@ -70,7 +75,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post('/member/back_points', auth, async (req) => ok(P.pointsSummary(db, settings, currentMember(req))));
   app.post('/member/get_point', auth, async (req) => {
     const f = fields(req.body, pageField);
-    return ok(P.paged(movements(currentMember(req), 'point', f.page).map(P.pointRow)));
+    return ok(paged(movements(currentMember(req), 'point', f.page).map(P.pointRow)));
   });
   app.post('/member/back_point_recharge', auth, async () => ok(P.rechargeRecord(settings)));
   app.post('/member/point_recharge_do', auth, async (req) => {
@@ -92,7 +97,7 @@ export default async function walletRoutes(app: FastifyInstance) {
     const f = fields(req.body, pageField);
     const q = fields(req.query, { type: v.optional(v.str({ max: 4, label: 'type' }), '1') });
     const asset = EARNINGS_BY_TYPE[q.type] ?? 'balance';
-    return ok(P.paged(movements(currentMember(req), asset, f.page).map(P.earningRow)));
+    return ok(paged(movements(currentMember(req), asset, f.page).map(P.earningRow)));
   });
   app.post('/member/back_balance_trans', auth, async (req) => ok(P.balanceTransSummary(db, settings, currentMember(req))));
   app.post('/member/balance_trans_do', auth, async (req) => {
@@ -116,6 +121,6 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.post('/member/back_income', auth, async (req) => ok({ account: P.walletAccount(db, currentMember(req)) }));
   app.post('/member/get_income', auth, async (req) => {
     const f = fields(req.body, pageField);
-    return ok(P.paged(movements(currentMember(req), 'income', f.page).map(P.incomeRow)));
+    return ok(paged(movements(currentMember(req), 'income', f.page).map(P.incomeRow)));
   });
 }

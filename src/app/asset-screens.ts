@@ -18,7 +18,7 @@ import { backDigtwo, getDigtwo } from '@/api/zrk';
 import type { Page } from '@protocol/envelope';
 import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wallet';
 import { WithdrawStatus } from '@protocol/wallet';
-import type { ScreenDeps } from './context';
+import { defineScreen, type ScreenDeps } from './context';
 import { createPagedList } from './list';
 import { isOutgoing, shownMovement, type ShownMovement } from './wallet-view';
 
@@ -107,7 +107,7 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
       else state.balanceFailed = !r.ended;
     });
   };
-  return {
+  return defineScreen({
     state,
     // the movements (`pageData`)
     list,
@@ -128,7 +128,7 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
       void deps.nav.open(asset.formRoute);
     },
     getPageData: () => list.more(),
-  };
+  });
 }
 
 /** The fee a withdrawal of `quantity` pays at `percent`, for the confirmation; null when the amount is no number. */
@@ -168,7 +168,7 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     return f ? `提现说明：最小提现${f.min}个，最大提现${f.max}个，手续费：${f.fee}%` : '';
   });
   const balance = computed(() => (state.figures ? showAmount(state.figures.balance) : ''));
-  return {
+  return defineScreen({
     state,
     texts: asset.texts,
     note,
@@ -207,7 +207,7 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     openList() {
       void deps.nav.open(asset.listRoute);
     },
-  };
+  });
 }
 
 export const WITHDRAW_TABS: { status: WithdrawStatusCode; label: string }[] = [
@@ -220,7 +220,7 @@ export const WITHDRAW_TABS: { status: WithdrawStatusCode; label: string }[] = [
 export function createWithdrawList(deps: ScreenDeps, asset: AssetScreens) {
   const state = reactive({ atab: WithdrawStatus.PENDING as WithdrawStatusCode });
   const list = createPagedList({ request: (page) => asset.withdrawals(deps, page, state.atab) });
-  return {
+  return defineScreen({
     state,
     // the applications (`onshowData`)
     list,
@@ -237,7 +237,7 @@ export function createWithdrawList(deps: ScreenDeps, asset: AssetScreens) {
       void list.restart('more');
     },
     getPageData: () => list.more(),
-  };
+  });
 }
 
 /** The lines of a withdrawal card, in order; the optional ones only when they hold something. */

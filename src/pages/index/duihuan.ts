@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { exchangeZone } from '@/api/mall';
 import type { GoodsSummary } from '@protocol/mall';
 
@@ -22,7 +22,7 @@ export function create(deps: ScreenDeps) {
     });
   }
 
-  return {
+  return defineScreen({
     state,
     onShow: load,
     retry: load,
@@ -32,5 +32,5 @@ export function create(deps: ScreenDeps) {
     openGoods(g: GoodsSummary) {
       void deps.nav.open(`/pages/store/index?id=${encodeURIComponent(String(g.id))}`);
     },
-  };
+  });
 }

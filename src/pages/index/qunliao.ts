@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { parseChatEntry, type ChatEntry } from '@/app/chat-entry';
 import { echoId, followsPoll, listHeight, sameMessages, viewId } from '@/app/chat-list';
 import { encodeMention } from '@/app/chat-text';
@@ -171,7 +171,7 @@ export function create(deps: ScreenDeps) {
     if (confirmed && !gone) await moderate(p);
   }
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onLoad() {
       state.scrollheight = listHeight(deps.device.windowHeight(), false);
@@ -245,6 +245,6 @@ export function create(deps: ScreenDeps) {
     },
     usertc: (m: ChatMessage) => ask({ action: 'usertc', target: m.userid }, ASK_KICK),
     userjl: (m: ChatMessage) => ask({ action: 'userjl', target: m.userid }, ASK_CLEAR),
-  };
+  });
   return screen;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { bannerRoute } from '@/app/banner-link';
 import { checkVersion } from '@/app/version-check';
 import { mallHome, memberSettings } from '@/api/mall';
@@ -46,7 +46,7 @@ export function create(deps: ScreenDeps) {
     });
   }
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       shown = true;
@@ -83,6 +83,6 @@ export function create(deps: ScreenDeps) {
     openGoods(g: GoodsSummary) {
       void deps.nav.open(`/pages/store/index?id=${encodeURIComponent(String(g.id))}`);
     },
-  };
+  });
   return screen;
 }

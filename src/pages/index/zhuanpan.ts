@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { lottery, lotteryDraw, lotteryReport } from '@/api/mall';
 import type { LotteryGift } from '@protocol/mall';
 import type { Num } from '@protocol/envelope';
@@ -118,7 +118,7 @@ export function create(deps: ScreenDeps) {
     animate(cell);
   }
 
-  return {
+  return defineScreen({
     state,
     /** the banner picture over the heading */
     bannerUrl: `${deps.common.imgurl}static/mobile/image/mall/choujiang-banner.svg`,
@@ -139,5 +139,5 @@ export function create(deps: ScreenDeps) {
     back() {
       void deps.nav.back();
     },
-  };
+  });
 }

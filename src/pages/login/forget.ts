@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createSmsCountdown } from '@/app/sms-countdown';
 import { forgetMobileSend, forgetUpdate, forgetVerify } from '@/api/account';
 import { md5Hex } from '@/common/md5';
@@ -54,7 +54,7 @@ export function create(deps: ScreenDeps) {
     }
   }
 
-  const screen = {
+  const screen = defineScreen({
     state,
     countdown,
     getCode() {
@@ -87,6 +87,6 @@ export function create(deps: ScreenDeps) {
       deps.ui.toast('找回成功');
       void deps.nav.open('login');
     },
-  };
-  return screen satisfies Screen<ForgetState>;
+  });
+  return screen;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createSmsCountdown } from '@/app/sms-countdown';
 import { backReg, passportBackToken, regDo, regMobileVerify } from '@/api/account';
 import { sameCode } from '@/common/format';
@@ -64,7 +64,7 @@ export function create(deps: ScreenDeps) {
   });
   const countdown = createSmsCountdown(deps.timers);
 
-  const screen = {
+  const screen = defineScreen({
     state,
     countdown,
     onShow() {
@@ -134,6 +134,6 @@ export function create(deps: ScreenDeps) {
       deps.session.changeLogindata({ mobile, passord });
       void deps.nav.open('login');
     },
-  };
-  return screen satisfies Screen<RegState>;
+  });
+  return screen;
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Outcome } from '@/common/ajax';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { isOutgoing, shownMovement } from '@/app/wallet-view';
 import { backBalance, getEyeTrading } from '@/api/wallet';
@@ -43,7 +43,7 @@ export function create(deps: ScreenDeps) {
       return getEyeTrading(deps.ajax, s.type, { page });
     },
   });
-  return {
+  return defineScreen({
     state,
     // the movements (`pageData`)
     list,
@@ -64,5 +64,5 @@ export function create(deps: ScreenDeps) {
       void deps.nav.open('/pages/mine/balance_exchange');
     },
     getPageData: () => list.more(),
-  };
+  });
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { backBalance, balancePointDo } from '@/api/wallet';
 import { showAmount } from '@/common/format';
 import type { BalanceSummary } from '@protocol/wallet';
@@ -14,13 +15,15 @@ export function create(deps: ScreenDeps) {
     failed: false,
   });
   const load = () => {
-    state.failed = false;
-    void backBalance(deps.ajax).then((r) => {
-      if (r.ok) state.summary = r.data;
-      else state.failed = !r.ended;
-    });
+    void loadFlagged(
+      state,
+      () => backBalance(deps.ajax),
+      (data) => {
+        state.summary = data;
+      },
+    );
   };
-  return {
+  return defineScreen({
     state,
     /** The promotion earnings shown in the read-only field: '' until the summary arrives. */
     earnings: () => (state.summary ? showAmount(state.summary.account.balance) : ''),
@@ -46,5 +49,5 @@ export function create(deps: ScreenDeps) {
         if (!sent) state.sending = false;
       }
     },
-  };
+  });
 }

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
 import { sameCode, toFixed2 } from '@/common/format';
 import type { BalanceTransSummary, EarningAsset } from '@protocol/wallet';
@@ -34,20 +35,19 @@ export function create(deps: ScreenDeps) {
     failed: false,
   });
   const load = () => {
-    state.failed = false;
-    void backBalanceTrans(deps.ajax).then((r) => {
-      if (!r.ok) {
-        state.failed = !r.ended;
-        return;
-      }
-      state.summary = r.data;
-      state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
-      state.menulist = assetChoices(r.data);
-      state.chosen = 'balance';
-    });
+    void loadFlagged(
+      state,
+      () => backBalanceTrans(deps.ajax),
+      (data) => {
+        state.summary = data;
+        state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
+        state.menulist = assetChoices(data);
+        state.chosen = 'balance';
+      },
+    );
   };
   const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
-  return {
+  return defineScreen({
     state,
     chosenLabel,
     onShow: load,
@@ -82,5 +82,5 @@ export function create(deps: ScreenDeps) {
         if (!sent) state.sending = false;
       }
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createSmsCountdown } from '@/app/sms-countdown';
 import { powDo, powMobile, type PasswordKind } from '@/api/account';
 import { text } from '@/common/format';
@@ -24,7 +24,7 @@ export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
   const state = reactive<PowState>({ mobile_d: '', passwordold: '', newpassword: '', mcode: '', busy: false });
   const countdown = createSmsCountdown(deps.timers);
 
-  const screen = {
+  const screen = defineScreen({
     state,
     countdown,
     onShow() {
@@ -46,8 +46,8 @@ export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
       // stays busy: the change is made, and a second tap would only draw a refusal of the spent code
       deps.timers.setTimeout(() => void deps.nav.back(), BACK_AFTER_MS);
     },
-  };
-  return screen satisfies Screen<PowState>;
+  });
+  return screen;
 }
 
 export function create(deps: ScreenDeps) {

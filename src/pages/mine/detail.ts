@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { postDetail } from '@/api/posts';
 import type { Article } from '@protocol/posts';
 
@@ -13,13 +14,16 @@ export interface DetailState {
 
 export function create(deps: ScreenDeps) {
   const state = reactive<DetailState>({ article_id: '', res: null, failed: false });
-  const load = async () => {
-    state.failed = false;
-    const r = await postDetail(deps.ajax, { article_id: state.article_id });
-    if (r.ok) state.res = r.data.res;
-    else if (!r.ended) state.failed = state.res === null;
-  };
-  const screen = {
+  const load = () =>
+    loadFlagged(
+      state,
+      () => postDetail(deps.ajax, { article_id: state.article_id }),
+      (data) => {
+        state.res = data.res;
+      },
+      () => state.res === null,
+    );
+  const screen = defineScreen({
     state,
     onLoad(query: Record<string, string>) {
       state.article_id = query.article_id ?? '';
@@ -28,6 +32,6 @@ export function create(deps: ScreenDeps) {
       void load();
     },
     retry: load,
-  };
-  return screen satisfies Screen<DetailState>;
+  });
+  return screen;
 }

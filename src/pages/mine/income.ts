@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { shownMovement } from '@/app/wallet-view';
 import { backIncome, getIncome } from '@/api/wallet';
@@ -20,7 +20,7 @@ export function create(deps: ScreenDeps) {
       else state.summaryFailed = !r.ended;
     });
   };
-  return {
+  return defineScreen({
     state,
     // the entries (`pageData`)
     list,
@@ -37,5 +37,5 @@ export function create(deps: ScreenDeps) {
       void list.more();
     },
     getPageData: () => list.more(),
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { StorageKeys, type UserRecord } from '@/app/session';
 import { checkPassport, indexBackToken } from '@/api/account';
 import { isRecord } from '@/common/format';
@@ -45,7 +45,7 @@ export function create(deps: ScreenDeps) {
   const state = reactive<MineState>({ userinfo: null, faceURL: '', imgUrl: '', pheight: 0 });
   let refresh: TimerId | null = null;
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       state.imgUrl = deps.common.imgurl;
@@ -77,6 +77,6 @@ export function create(deps: ScreenDeps) {
     openEntry(route: (typeof ENTRIES)[number]['route']) {
       void deps.nav.open(route);
     },
-  };
-  return screen satisfies Screen<MineState>;
+  });
+  return screen;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { placard, postsList } from '@/api/posts';
 import type { PostRow } from '@protocol/posts';
@@ -12,7 +12,7 @@ export function create(deps: ScreenDeps) {
   // the system messages (`onshowData`), paged by the category alias
   const list = createPagedList<PostRow>({ request: (page) => postsList(deps.ajax, { page, alias: state.alias }) });
 
-  const screen = {
+  const screen = defineScreen({
     state,
     list,
     onShow() {
@@ -37,6 +37,6 @@ export function create(deps: ScreenDeps) {
     open(row: PostRow) {
       void deps.nav.open(detailRoute(row.article_id));
     },
-  };
-  return screen satisfies Screen<{ alias: string; failed: boolean }>;
+  });
+  return screen;
 }

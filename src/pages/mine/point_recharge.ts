@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { backPointRecharge, pointRechargeDo } from '@/api/wallet';
 import type { RechargeChoice } from '@protocol/wallet';
 
@@ -14,20 +15,19 @@ export function create(deps: ScreenDeps) {
     failed: false,
   });
   const load = () => {
-    state.failed = false;
-    void backPointRecharge(deps.ajax).then((r) => {
-      if (!r.ok) {
-        state.failed = !r.ended;
-        return;
-      }
-      state.group = r.data.group;
-      state.loaded = true;
-      // the chosen chip keeps its place across shows (the payment page and back)
-      if (state.priceIndex >= state.group.length) state.priceIndex = 0;
-      state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
-      });
+    void loadFlagged(
+      state,
+      () => backPointRecharge(deps.ajax),
+      (data) => {
+        state.group = data.group;
+        state.loaded = true;
+        // the chosen chip keeps its place across shows (the payment page and back)
+        if (state.priceIndex >= state.group.length) state.priceIndex = 0;
+        state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
+      },
+    );
   };
-  return {
+  return defineScreen({
     state,
     onShow: load,
     retry: load,
@@ -51,5 +51,5 @@ export function create(deps: ScreenDeps) {
         state.sending = false;
       }
     },
-  };
+  });
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { backPointTrans, pointTransDo } from '@/api/wallet';
 import { sameCode } from '@/common/format';
 
@@ -14,17 +15,16 @@ export function create(deps: ScreenDeps) {
     failed: false,
   });
   const load = () => {
-    state.failed = false;
-    void backPointTrans(deps.ajax).then((r) => {
-      if (!r.ok) {
-        state.failed = !r.ended;
-        return;
-      }
-      state.is_real = sameCode(r.data.account.is_real, 1) ? 1 : 0;
-      state.showpoint = r.data.account.point;
-    });
+    void loadFlagged(
+      state,
+      () => backPointTrans(deps.ajax),
+      (data) => {
+        state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
+        state.showpoint = data.account.point;
+      },
+    );
   };
-  return {
+  return defineScreen({
     state,
     onShow: load,
     retry: load,
@@ -52,5 +52,5 @@ export function create(deps: ScreenDeps) {
         if (!sent) state.sending = false;
       }
     },
-  };
+  });
 }

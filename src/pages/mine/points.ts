@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { isOutgoing, shownMovement } from '@/app/wallet-view';
 import { backPoints, getPoint } from '@/api/wallet';
@@ -28,7 +28,7 @@ export function create(deps: ScreenDeps) {
       state.point = r.data.account.point;
     });
   };
-  return {
+  return defineScreen({
     state,
     // the movements (`pageData`)
     list,
@@ -52,5 +52,5 @@ export function create(deps: ScreenDeps) {
       void deps.nav.open('/pages/mine/point_recharge');
     },
     getPageData: () => list.more(),
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { backQrcode, getQrcode } from '@/api/team';
 import { INVITE_LINK_PATH } from '@protocol/team';
 
@@ -60,7 +60,7 @@ export function create(deps: ScreenDeps) {
     }
   };
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       state.imgUrl = deps.common.imgurl;
@@ -102,6 +102,6 @@ export function create(deps: ScreenDeps) {
     goBack() {
       void deps.nav.switchTab('/pages/mine/mine');
     },
-  };
-  return screen satisfies Screen<QrcodeState>;
+  });
+  return screen;
 }

@@ -1,8 +1,8 @@
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 
 /** The security center: two entries, nothing requested. */
 export function create(deps: ScreenDeps) {
-  return {
+  return defineScreen({
     state: {},
     openLoginPassword() {
       void deps.nav.open('change_pow');
@@ -10,5 +10,5 @@ export function create(deps: ScreenDeps) {
     openTradePassword() {
       void deps.nav.open('trade_pow');
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { StorageKeys, type UserRecord } from '@/app/session';
 import { logout, settingBack } from '@/api/account';
 import type { SettingReply } from '@protocol/account';
@@ -18,7 +18,7 @@ export const LOGIN_ROUTE = '../login/login';
 export function create(deps: ScreenDeps) {
   const state = reactive<SettingState>({ pageData: null, userinfo: {}, leaving: false });
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       state.userinfo = deps.session.userinfo ?? {};
@@ -50,6 +50,6 @@ export function create(deps: ScreenDeps) {
       deps.session.changeLogindata({});
       void deps.nav.open(LOGIN_ROUTE);
     },
-  };
-  return screen satisfies Screen<SettingState>;
+  });
+  return screen;
 }

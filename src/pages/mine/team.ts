@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { backTeam, getTeam } from '@/api/team';
 import { TeamLevel, type TeamLevelNo, type TeamRow } from '@protocol/team';
 
@@ -51,7 +51,7 @@ export function create(deps: ScreenDeps) {
     }
   };
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       state.atab = TeamLevel.DIRECT;
@@ -69,6 +69,6 @@ export function create(deps: ScreenDeps) {
     retry() {
       void load(state.atab);
     },
-  };
-  return screen satisfies Screen<TeamState>;
+  });
+  return screen;
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { loadFlagged } from '@/app/first-load';
 import { getTeamTotal } from '@/api/team';
 import type { TeamTotal } from '@protocol/team';
 
@@ -20,14 +21,17 @@ export const FIGURES: readonly { label: string; field: keyof TeamTotal }[] = [
 
 export function create(deps: ScreenDeps) {
   const state = reactive<TeamTotalState>({ total: null, failed: false });
-  const load = async () => {
-    state.failed = false;
-    const r = await getTeamTotal(deps.ajax);
-    if (r.ok) state.total = r.data;
-    // a failed refresh keeps the figures shown
-    else if (!r.ended) state.failed = state.total === null;
-  };
-  const screen = {
+  const load = () =>
+    loadFlagged(
+      state,
+      () => getTeamTotal(deps.ajax),
+      (data) => {
+        state.total = data;
+      },
+      // a failed refresh keeps the figures shown
+      () => state.total === null,
+    );
+  const screen = defineScreen({
     state,
     onShow() {
       void load();
@@ -36,6 +40,6 @@ export function create(deps: ScreenDeps) {
     openTeam() {
       void deps.nav.open('/pages/mine/team');
     },
-  };
-  return screen satisfies Screen<TeamTotalState>;
+  });
+  return screen;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Screen, ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { backVerified, verifiedDo } from '@/api/account';
 import { sameCode } from '@/common/format';
 import type { VerifiedReply } from '@protocol/account';
@@ -36,7 +36,7 @@ export function viewOf(reply: VerifiedReply): VerifiedView {
 export function create(deps: ScreenDeps) {
   const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', busy: false, load: 'waiting' });
 
-  const screen = {
+  const screen = defineScreen({
     state,
     onShow() {
       if (state.load === 'failed') state.load = 'waiting';
@@ -61,6 +61,6 @@ export function create(deps: ScreenDeps) {
       deps.ui.toast(SENT);
       deps.timers.setTimeout(() => void deps.nav.back(), BACK_AFTER_MS);
     },
-  };
-  return screen satisfies Screen<VerifiedState>;
+  });
+  return screen;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createAttachment } from '@/app/attachment';
 import { FEEDBACK_UPLOAD_PATH } from '@/api/service';
 import { NETWORK_ERROR } from '@/common/ajax';
@@ -18,7 +18,7 @@ export function create(deps: ScreenDeps) {
   // the picture (`imgfild`, `imgsrc`): the attachment helper's own sub-state
   const picture = createAttachment(deps);
 
-  return {
+  return defineScreen({
     state,
     picture,
     maxlength: FEEDBACK_TEXT_MAX,
@@ -48,5 +48,5 @@ export function create(deps: ScreenDeps) {
         state.sending = false;
       }
     },
-  };
+  });
 }

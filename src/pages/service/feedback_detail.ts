@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { latestLoad, type LoadStatus } from '@/app/first-load';
 import { feedbackDetail } from '@/api/service';
 import type { FeedbackDetail } from '@protocol/service';
 
@@ -7,21 +8,16 @@ export function create(deps: ScreenDeps) {
   const state = reactive({
     bid: '',
     detail: null as FeedbackDetail | null,
-    load: 'loading' as 'loading' | 'ready' | 'failed',
+    load: 'loading' as LoadStatus,
   });
-  let seq = 0;
-  const refresh = async () => {
-    const mine = ++seq;
-    const r = await feedbackDetail(deps.ajax, { bid: state.bid });
-    if (mine !== seq) return;
-    if (r.ok) {
-      state.detail = r.data;
-      state.load = 'ready';
-    } else if (state.load !== 'ready') {
-      state.load = r.ended ? 'loading' : 'failed';
-    }
-  };
-  return {
+  const refresh = latestLoad(
+    state,
+    () => feedbackDetail(deps.ajax, { bid: state.bid }),
+    (data) => {
+      state.detail = data;
+    },
+  );
+  return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
       state.bid = query.bid ?? '';
@@ -32,5 +28,5 @@ export function create(deps: ScreenDeps) {
     retry: () => refresh(),
     /** The picture's address under the image base URL. */
     annexUrl: () => (state.detail?.annex ? deps.common.imgurl + state.detail.annex : ''),
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createPagedList } from '@/app/list';
 import { myFeedback } from '@/api/service';
 import { sameCode } from '@/common/format';
@@ -22,7 +22,7 @@ export function rowLook(r: FeedbackRow): RowLook {
 
 export function create(deps: ScreenDeps) {
   const list = createPagedList({ request: (page) => myFeedback(deps.ajax, { page }) });
-  return {
+  return defineScreen({
     // the reports (`pageData`)
     list,
     onShow() {
@@ -33,5 +33,5 @@ export function create(deps: ScreenDeps) {
     },
     getPageData: () => list.more(),
     openDetail: (r: FeedbackRow) => void deps.nav.open(`/pages/service/feedback_detail?bid=${encodeURIComponent(String(r.bid))}`),
-  };
+  });
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { latestLoad, type LoadStatus } from '@/app/first-load';
 import { backService, type FeedbackType } from '@/api/service';
 
 /** The hub's routes. */
@@ -16,23 +17,18 @@ export function create(deps: ScreenDeps) {
     // the feedback types of `index/back_service` (`onShowData.feedback`)
     types: [] as FeedbackType[],
     /** 'loading' until the first answer; 'failed' when the first request failed (a refresh keeps the list). */
-    load: 'loading' as 'loading' | 'ready' | 'failed',
+    load: 'loading' as LoadStatus,
   });
 
-  let seq = 0;
-  const refresh = async () => {
-    const mine = ++seq;
-    const r = await backService(deps.ajax);
-    if (mine !== seq) return;
-    if (r.ok) {
-      state.types = r.data;
-      state.load = 'ready';
-    } else if (state.load !== 'ready') {
-      state.load = r.ended ? 'loading' : 'failed';
-    }
-  };
+  const refresh = latestLoad(
+    state,
+    () => backService(deps.ajax),
+    (data) => {
+      state.types = data;
+    },
+  );
 
-  return {
+  return defineScreen({
     state,
     onShow() {
       void refresh();
@@ -47,5 +43,5 @@ export function create(deps: ScreenDeps) {
     openKefu: () => void deps.nav.open(ServiceRoute.kefu),
     openChat: () => void deps.nav.open(ServiceRoute.chat),
     openFeedback: (t: FeedbackType) => void deps.nav.open(ServiceRoute.feedback(t.key)),
-  };
+  });
 }

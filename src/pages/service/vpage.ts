@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
+import { latestLoad, type LoadStatus } from '@/app/first-load';
 import { backVpage } from '@/api/service';
 import { VpageCode } from '@protocol/service';
 
@@ -16,21 +17,16 @@ export function create(deps: ScreenDeps) {
     /** `onShowData.content`, cleaned. */
     content: '',
     navTitle: '',
-    load: 'loading' as 'loading' | 'ready' | 'failed',
+    load: 'loading' as LoadStatus,
   });
-  let seq = 0;
-  const refresh = async () => {
-    const mine = ++seq;
-    const r = await backVpage(deps.ajax, { code: state.code });
-    if (mine !== seq) return;
-    if (r.ok) {
-      state.content = withoutNowrap(r.data.content);
-      state.load = 'ready';
-    } else if (state.load !== 'ready') {
-      state.load = r.ended ? 'loading' : 'failed';
-    }
-  };
-  return {
+  const refresh = latestLoad(
+    state,
+    () => backVpage(deps.ajax, { code: state.code }),
+    (data) => {
+      state.content = withoutNowrap(data.content);
+    },
+  );
+  return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
       let code = query.code ?? '';
@@ -46,5 +42,5 @@ export function create(deps: ScreenDeps) {
       void refresh();
     },
     retry: () => refresh(),
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { categoryGoods } from '@/api/mall';
 import { sameCode } from '@/common/format';
 import { SortKey, type GoodsSummary } from '@protocol/mall';
@@ -44,7 +44,7 @@ export function create(deps: ScreenDeps) {
     });
   }
 
-  return {
+  return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -74,5 +74,5 @@ export function create(deps: ScreenDeps) {
     openGoods(g: GoodsSummary) {
       void deps.nav.open(`/pages/store/index?id=${encodeURIComponent(String(g.id))}`);
     },
-  };
+  });
 }

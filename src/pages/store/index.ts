@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { goodsDetail } from '@/api/mall';
 import { takesXb } from '@/components/mall/price-line';
 import type { GoodsDetail } from '@protocol/mall';
@@ -64,7 +64,7 @@ export function create(deps: ScreenDeps) {
     state.show3 = true;
   }
 
-  return {
+  return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -98,5 +98,5 @@ export function create(deps: ScreenDeps) {
       state.show3 = false;
       void deps.nav.open(checkoutUrl({ id: state.id, num: state.demoVal, gg: state.gg, xb: state.isXb }));
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenDeps } from '@/app/context';
+import { defineScreen, type ScreenDeps } from '@/app/context';
 import { updatePlatform } from '@/app/version-check';
 import { versionFor } from '@/api/version';
 import type { VersionRecord } from '@protocol/version';
@@ -19,7 +19,7 @@ export function create(deps: ScreenDeps) {
   });
   const platform = updatePlatform(deps.update.platform);
 
-  return {
+  return defineScreen({
     state,
     onLoad() {
       if (!platform) return;
@@ -58,5 +58,5 @@ export function create(deps: ScreenDeps) {
         )
         .catch(() => deps.ui.toast(DOWNLOAD_FAILED));
     },
-  };
+  });
 }
