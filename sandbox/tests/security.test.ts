@@ -177,6 +177,20 @@ describe('trade-password guesses', () => {
     expect(await carry(who, DEMO.trade, due)).toMatchObject({ code: 1 });
   });
 
+  it('wrong trade passwords on the balance forms count toward the same lock, and the right one is then refused too', async () => {
+    sb = await startSandbox();
+    const who = await login();
+    const withdraw = (password: string) => call('member/digone_do', { quantity: '1', address: 'A1', password, dig_one: '' }, who);
+    const sell = (password: string) => call('member/balance_trans_do', { assets_type: 'balance', balance: '1', password }, who);
+    const swap = (password: string) => call('member/balance_point_do', { assets_type: 'balance', balance: '10', password }, who);
+    for (const wrong of [() => withdraw('bad1'), () => sell('bad2'), () => swap('bad3'), () => withdraw('bad4')]) {
+      expect(await wrong()).toMatchObject({ code: 0, msg: '交易密码错误' });
+    }
+    const fifth = await sell('bad5');
+    expect(fifth.msg).toMatch(/^交易密码错误次数过多/);
+    for (const right of [withdraw, sell, swap]) expect(await right(DEMO.trade)).toMatchObject({ code: 0, msg: fifth.msg });
+  });
+
   it('counts guesses sent all at once: no more than 5 are checked', async () => {
     sb = await startSandbox();
     const who = await login();
