@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
-import { LAUNCH_ROUTES } from './src/app/launch-routes.ts';
+import { LAUNCH_ROUTES, TOKEN_KEY } from './src/app/launch-routes.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
 // Nothing may load from another host, so the fallback goes.
@@ -45,7 +45,7 @@ function precompressed(): Plugin {
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES), precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES, TOKEN_KEY), precompressed()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -58,6 +58,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 200,
     manifest: true,
+    // every browser the app supports has module preloads; the stand-in would only add weight
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
   },
   server: {

@@ -38,6 +38,7 @@ interface Run {
   css: number;
   font: number;
   other: number;
+  requests: number;
   loginDrawn: boolean;
 }
 
@@ -60,7 +61,8 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
   const page = await context.newPage();
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.protocol !== 'data:' && url.hostname !== '127.0.0.1') foreign.add(r.url());
+    // the floor's kit style sheet names a font host as a fallback; only the app's requests count
+    if (path !== 'floor' && url.protocol !== 'data:' && url.hostname !== '127.0.0.1') foreign.add(r.url());
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -74,7 +76,7 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
       const el = document.querySelector(selector);
       if (!el || !el.checkVisibility({ visibilityProperty: true }) || el.getBoundingClientRect().height === 0) return false;
       const at = performance.now();
-      const sums = { js: 0, css: 0, font: 0, other: 0 };
+      const sums = { js: 0, css: 0, font: 0, other: 0, requests: 1 };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming | undefined;
       sums.other += nav?.transferSize ?? 0;
       for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
@@ -82,6 +84,7 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
         const file = new URL(e.name).pathname;
         const kind = /\.m?js$/.test(file) ? 'js' : file.endsWith('.css') ? 'css' : /\.(woff2?|ttf)$/.test(file) ? 'font' : 'other';
         sums[kind] += e.transferSize;
+        sums.requests++;
       }
       return { ms: at, ...sums, loginDrawn: !!(window as unknown as { loginDrawn?: boolean }).loginDrawn };
     },
@@ -139,7 +142,7 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
   }
 
   console.log('\n== First screen as a phone receives it (sandbox over 127.0.0.1, 390x844, CPU 4x slower, cache off) ==');
-  const bytes = (runs: Run[], k: 'js' | 'css' | 'font' | 'other') => median(runs.map((x) => x[k]));
+  const bytes = (runs: Run[], k: 'js' | 'css' | 'font' | 'other' | 'requests') => median(runs.map((x) => x[k]));
   for (const [k, b] of builds.entries()) {
     if (builds.length > 1) console.log(`-- ${b.label} (${b.dir})`);
     console.log('path                                        floor       app   ratio   runs');
@@ -158,7 +161,7 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
     console.log('bytes sent before the screen is there (transfer size, headers included):');
     const rows: [string, Run[]][] = [['floor', r.floor], ['visitor', r.apps[k].visitor], ['member', r.apps[k].member]];
     for (const [path, rs] of rows) {
-      console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}`);
+      console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}  requests ${bytes(rs, 'requests')}`);
     }
     const ratio = (x: 'js' | 'css') => (bytes(r.apps[k].visitor, x) / bytes(r.floor, x)).toFixed(2);
     console.log(`  visitor/floor: JS ${ratio('js')}x, CSS ${ratio('css')}x`);

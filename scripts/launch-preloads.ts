@@ -1,5 +1,6 @@
 // The build names the code of the screens a launch can open in the page itself, so the browser
 // fetches it with the entry instead of after the entry has run and asked for it.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
@@ -11,7 +12,8 @@ function screenSources(route: string): string[][] {
   ];
 }
 
-export function launchPreloads(routes: readonly string[]): Plugin {
+/** `routes`: the login screen's route, then the route a stored login (`tokenKey`) opens. */
+export function launchPreloads(routes: readonly [string, string], tokenKey: string): Plugin {
   return {
     name: 'launch-preloads',
     apply: 'build',
@@ -36,19 +38,37 @@ export function launchPreloads(routes: readonly string[]): Plugin {
         for (const c of chunks) if (c.isEntry) closure(c, entry);
         const entryCss = new Set([...entry].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
 
-        const wanted = new Set<OutputChunk>();
-        for (const route of routes) {
+        // each launch screen's code, beyond what the page loads anyway
+        const perRoute = routes.map((route) => {
           const found = screenSources(route)
             .map((files) => files.map(bySource))
             .find((cs) => cs.every(Boolean)) as OutputChunk[] | undefined;
           if (!found) this.error(`no screen chunks for ${route}`);
+          const wanted = new Set<OutputChunk>();
           for (const c of found!) closure(c, wanted);
-        }
-        const js = [...wanted].filter((c) => !entry.has(c)).map((c) => c.fileName);
-        const css = [...new Set([...wanted].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f));
+          return [...wanted].filter((c) => !entry.has(c));
+        });
+        const all = new Set(perRoute.flat());
+        const shared = [...all].filter((c) => perRoute.every((cs) => cs.includes(c)));
+        const css = [...new Set([...all].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f));
         const base = ctx.server ? '/' : (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/';
+        const href = (c: OutputChunk) => `${base}${c.fileName}`;
+        // Only one launch screen opens. The login screen's code is named in the page, so a visitor
+        // fetches it at once; a stored login adds the mall tab's code from a small script (the only
+        // way to pick by it), so a visitor never fetches that. A wrong guess (a reload that reopens
+        // other screens) costs nothing but the preload: a screen still loads its own code.
+        const [loginOnly, mallOnly] = perRoute.map((cs) => cs.filter((c) => !shared.includes(c)));
+        const pick =
+          `(function(){try{if(localStorage.getItem(${JSON.stringify(tokenKey)})===null)return}catch(e){return}` +
+          `var f=${JSON.stringify(mallOnly.map(href))};` +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()\n';
+        // a file of our own, not an inline script: the page's policy runs only scripts from its origin
+        const pickFile = `assets/launch-pick-${createHash('sha256').update(pick).digest('base64url').slice(0, 8)}.js`;
+        (this as unknown as { emitFile(f: { type: 'asset'; fileName: string; source: string }): string }).emitFile({ type: 'asset', fileName: pickFile, source: pick });
         return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          // first in the page and async: asked for before anything else, holding nothing up
+          { tag: 'script', attrs: { async: true, src: `${base}${pickFile}` }, injectTo: 'head-prepend' as const },
+          ...[...shared, ...loginOnly].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(c) }, injectTo: 'head' as const })),
           // a real style sheet, not a preload: the kit's loader finds it and adds no second one
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
         ];
@@ -65,12 +85,14 @@ interface GraphView {
 }
 
 /**
- * Chunk naming that puts every module the launch screens need, beyond the entry's own, into one
- * "launch" chunk (and one style sheet). Over HTTP/1.1 on a slow line each extra file is another
- * round trip; split per component, the login screen alone came to a dozen files.
+ * Chunk naming that puts the modules each launch screen needs, beyond the entry's own, into one
+ * chunk of that screen ("launch-login", "launch-store"; what both need goes to "launch"), with
+ * one style sheet. Over HTTP/1.1 on a slow line each extra file is another round trip; split per
+ * component, the login screen alone came to a dozen files. Kept apart per screen, a visitor does
+ * not fetch and run the mall tab's code, nor a member the login screen's.
  */
 export function launchChunk(root: string, routes: readonly string[]): (id: string, ctx: GraphView) => string | null {
-  let members: Set<string> | null = null;
+  let members: Map<string, string> | null = null;
   const closure = (ctx: GraphView, starts: string[], stop = new Set<string>()) => {
     const into = new Set<string>();
     const todo = [...starts];
@@ -91,14 +113,19 @@ export function launchChunk(root: string, routes: readonly string[]): (id: strin
   return (id, ctx) => {
     if (!members) {
       const abs = (p: string) => `${root}${p}`;
-      const starts = routes.flatMap(
-        (route) => screenSources(route).map((files) => files.map(abs)).find((files) => files.every((f) => ctx.getModuleInfo(f))) ?? [],
-      );
       // the entry's own modules are found from the root module of the page
       const entries = [abs('/src/main.ts')];
       const entry = closure(ctx, entries);
-      members = closure(ctx, starts, entry);
+      const own = routes.map((route) => {
+        const files = screenSources(route).map((fs) => fs.map(abs)).find((fs) => fs.every((f) => ctx.getModuleInfo(f))) ?? [];
+        return closure(ctx, files, entry);
+      });
+      // the page's own code, the framework and what both launch screens need: one file
+      members = new Map([...entry].map((m) => [m, 'app']));
+      for (const [i, set] of own.entries()) {
+        for (const m of set) members.set(m, own.every((o) => o.has(m)) ? 'app' : `launch-${routes[i].split('/').pop()}`);
+      }
     }
-    return members.has(id) ? 'launch' : null;
+    return members.get(id) ?? null;
   };
 }

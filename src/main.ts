@@ -1,5 +1,4 @@
 import { createApp, nextTick } from 'vue';
-import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './styles/tokens.css';
 import './app/shell/global.css';
@@ -11,11 +10,10 @@ import { openStartScreens, sessionPlaceStore } from './app/restore';
 import { loadUserData } from './app/session';
 import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
+import { loadScreenTable } from './app/registry';
 
-const pinia = createPinia();
-const { services, navigator } = createWebApp(pinia);
+const { services, navigator } = createWebApp();
 const app = createApp(AppShell, { navigator });
-app.use(pinia);
 app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
@@ -26,10 +24,12 @@ void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessi
   await nextTick();
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
-    // what the first tap may need, once the first screen is up: its message and the next screen's title bar
+    // what the first tap may need, once the first screen is up: its message, the next screen's
+    // title bar and the table of screens
     setTimeout(() => {
       void loadToasts().catch(() => undefined);
       void loadTitleBar().catch(() => undefined);
+      void loadScreenTable().catch(() => undefined);
     }, 0);
   });
 });

@@ -3,3 +3,5 @@ export const LOGIN_ROUTE = 'pages/login/login';
 /** The mall tab, where a member with a stored login starts. */
 export const MALL_TAB_ROUTE = 'pages/index/store';
 export const LAUNCH_ROUTES = [LOGIN_ROUTE, MALL_TAB_ROUTE] as const;
+/** The stored login's key: its presence decides between the two (the page reads it before the app runs). */
+export const TOKEN_KEY = 'token';

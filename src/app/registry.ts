@@ -1,33 +1,31 @@
 import type { Component } from 'vue';
-import { routes } from './routes';
 import type { ScreenFactory } from './context';
+import { LOGIN_ROUTE, MALL_TAB_ROUTE } from './launch-routes';
 
-type ScreenModule = { create: ScreenFactory };
-type ViewModule = { default: Component };
+type Loaded = { create: ScreenFactory; view: Component | null };
 
-// One lazy chunk per screen: the screen object (.ts) and its view (.vue) load side by side.
-const screenModules = import.meta.glob<ScreenModule>('../pages/**/*.ts');
-const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+// The table of every screen's loaders is sizeable: the page starts without it, with only the
+// screens a launch opens, and fetches it for the first other screen (or when the app is idle).
+const launchScreens: Record<string, () => Promise<Loaded>> = {
+  [LOGIN_ROUTE]: () =>
+    Promise.all([import('../pages/login/login'), import('../pages/login/login.vue')]).then(([s, v]) => ({ create: s.create, view: v.default })),
+  [MALL_TAB_ROUTE]: () =>
+    Promise.all([import('../pages/index/store'), import('../pages/index/store.vue')]).then(([s, v]) => ({ create: s.create, view: v.default })),
+};
 
-const key = (route: string, ext: string) => `../${route.replace(/^\/+/, '')}.${ext}`;
+let table: Promise<typeof import('./screen-table')> | null = null;
 
-export function hasScreen(route: string): boolean {
-  return key(route, 'ts') in screenModules && key(route, 'vue') in viewModules;
+/** The table of every screen, fetched once (again after a failed fetch). */
+export function loadScreenTable(): Promise<typeof import('./screen-table')> {
+  table ??= import('./screen-table').catch((e: unknown) => {
+    table = null;
+    throw e;
+  });
+  return table;
 }
 
-/** Routes of the table whose screen is not built yet: they open the placeholder screen. */
-export function routesWithoutScreen(): string[] {
-  return routes.map((r) => r.path).filter((p) => !hasScreen(p));
-}
-
-export async function loadScreen(route: string): Promise<{ create: ScreenFactory; view: Component | null }> {
-  if (!hasScreen(route)) {
-    const [{ create }, view] = await Promise.all([
-      import('./placeholder'),
-      viewModules['../pages/placeholder.vue'] ? viewModules['../pages/placeholder.vue']() : null,
-    ]);
-    return { create, view: view?.default ?? null };
-  }
-  const [screen, view] = await Promise.all([screenModules[key(route, 'ts')](), viewModules[key(route, 'vue')]()]);
-  return { create: screen.create, view: view.default };
+export function loadScreen(route: string): Promise<Loaded> {
+  const launch = launchScreens[route.replace(/^\/+/, '')];
+  if (launch) return launch();
+  return loadScreenTable().then((t) => t.loadFromTable(route));
 }

@@ -10,18 +10,17 @@ import { createWebPicker } from '@/platform/picker';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi } from '@/platform/ui';
-import type { Pinia } from 'pinia';
 import { appConfig } from './config';
 import type { AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
-import { useSessionStore } from './session';
+import { createSessionStore } from './session';
 import { tabBar } from './tabbar';
 
 const LOGIN = 'pages/login/login';
 
-export function createWebApp(pinia: Pinia): { services: AppServices; navigator: Navigator } {
+export function createWebApp(): { services: AppServices; navigator: Navigator } {
   const ui = createVantUi();
   const storage = createWebStorage();
   const picker = createWebPicker();
@@ -92,7 +91,7 @@ export function createWebApp(pinia: Pinia): { services: AppServices; navigator: 
     ui,
     storage,
     clock: webClock,
-    session: useSessionStore(pinia),
+    session: createSessionStore(),
     audio: createWebAudio(),
     device: createWebDevice(),
     uploader: createWebUploader(picker),

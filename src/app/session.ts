@@ -2,11 +2,12 @@ import { checkPassport } from '@/api/index';
 import { memberInfo } from '@/api/member';
 import type { Ajax } from '@/common/ajax';
 import type { AccountRecord, MemberInfo, UserRecord as ProtocolUserRecord } from '@protocol/member';
-import { defineStore } from 'pinia';
+import { reactive } from 'vue';
+import { TOKEN_KEY } from './launch-routes';
 
 /** Local storage keys that outlive a run. */
 export const StorageKeys = {
-  token: 'token',
+  token: TOKEN_KEY,
   user: 'user',
   userInfo: 'userInfo',
   xingbeiShow: 'xingbei_show',
@@ -27,30 +28,33 @@ export interface LoginData {
   passord?: string;
 }
 
-export const useSessionStore = defineStore('session', {
-  state: () => ({
+/**
+ * The session's shared state: one reactive object with a setter per field, made once by the app.
+ * A store library would add a tenth of the page's first download for these four fields.
+ */
+export function createSessionStore() {
+  const store = reactive({
     userinfo: {} as UserRecord,
     logindata: {} as LoginData,
     qun_url: '',
     userinfodata: {} as MemberRecord,
-  }),
-  actions: {
-    changeUserinfo(value: UserRecord) {
-      this.userinfo = value;
+    changeUserinfo(value: UserRecord): void {
+      store.userinfo = value;
     },
-    changeUserinfodata(value: MemberRecord) {
-      this.userinfodata = value;
+    changeUserinfodata(value: MemberRecord): void {
+      store.userinfodata = value;
     },
-    changeLogindata(value: LoginData) {
-      this.logindata = value;
+    changeLogindata(value: LoginData): void {
+      store.logindata = value;
     },
-    changeQun_url(value: string) {
-      this.qun_url = value;
+    changeQun_url(value: string): void {
+      store.qun_url = value;
     },
-  },
-});
+  });
+  return store;
+}
 
-export type SessionStore = ReturnType<typeof useSessionStore>;
+export type SessionStore = ReturnType<typeof createSessionStore>;
 
 /** Fetches the user and member records and dispatches each as it arrives. */
 export function loadUserData(deps: {

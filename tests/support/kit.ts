@@ -2,7 +2,6 @@
 // bridge, navigation, picker and clock, so a screen object can be driven in one line.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
 import { createAjax, type Ajax } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { createScopedTimers } from '@/platform/clock';
@@ -19,7 +18,7 @@ import {
   type Uploader,
 } from '@/platform/types';
 import type { AppServices, NavApi, Screen, ScreenDeps, ScreenFactory } from '@/app/context';
-import { useSessionStore } from '@/app/session';
+import { createSessionStore } from '@/app/session';
 
 // ---------- HTTP ----------
 
@@ -244,7 +243,6 @@ export interface TestDeps extends ScreenDeps {
  * where the API answers under "mobile/".
  */
 export function makeDeps(origin: string, opts: { storage?: Record<string, unknown> } = {}): TestDeps {
-  setActivePinia(createPinia());
   const base = origin.endsWith('/') ? origin : `${origin}/`;
   const urls = { imgurl: base, apiServer: `${base}mobile/` };
   const http = createNodeHttp();
@@ -275,7 +273,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     ui,
     storage,
     clock,
-    session: useSessionStore(),
+    session: createSessionStore(),
     audio: { play: (s) => void played.push(s) },
     device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined },
     uploader: createNodeUploader(http, files),

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAjax } from '@/common/ajax';
 import { openLaunchScreen, runLaunchSteps } from '@/app/launch';
 import { routeOf } from '@/app/routes';
-import { useSessionStore } from '@/app/session';
-import { createPinia } from 'pinia';
+import { createSessionStore } from '@/app/session';
 import { Navigator } from '@/platform/nav';
 import { createMemoryStorage } from '@/platform/storage';
 import { tabBar } from '@/app/tabbar';
@@ -79,7 +78,7 @@ describe('launch screen', () => {
     });
     const opened: string[] = [];
     const ajax = createAjax({ http: createNodeHttp(), storage, ui: createFakeUi(), apiServer: () => `${server.origin}mobile/`, openLogin: () => void opened.push('login') });
-    const session = useSessionStore(createPinia());
+    const session = createSessionStore();
     const route = await openLaunchScreen({ storage, ajax, session, nav });
     return { route, created, quits, nav, session, opened, storage };
   }

@@ -1,0 +1,33 @@
+import type { Component } from 'vue';
+import { routes } from './routes';
+import type { ScreenFactory } from './context';
+
+type ScreenModule = { create: ScreenFactory };
+type ViewModule = { default: Component };
+
+// One lazy chunk per screen: the screen object (.ts) and its view (.vue) load side by side.
+const screenModules = import.meta.glob<ScreenModule>('../pages/**/*.ts');
+const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+
+const key = (route: string, ext: string) => `../${route.replace(/^\/+/, '')}.${ext}`;
+
+export function hasScreen(route: string): boolean {
+  return key(route, 'ts') in screenModules && key(route, 'vue') in viewModules;
+}
+
+/** Routes of the table whose screen is not built yet: they open the placeholder screen. */
+export function routesWithoutScreen(): string[] {
+  return routes.map((r) => r.path).filter((p) => !hasScreen(p));
+}
+
+export async function loadFromTable(route: string): Promise<{ create: ScreenFactory; view: Component | null }> {
+  if (!hasScreen(route)) {
+    const [{ create }, view] = await Promise.all([
+      import('./placeholder'),
+      viewModules['../pages/placeholder.vue'] ? viewModules['../pages/placeholder.vue']() : null,
+    ]);
+    return { create, view: view?.default ?? null };
+  }
+  const [screen, view] = await Promise.all([screenModules[key(route, 'ts')](), viewModules[key(route, 'vue')]()]);
+  return { create: screen.create, view: view.default };
+}
