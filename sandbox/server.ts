@@ -10,7 +10,7 @@ import { openDb } from './db/index.ts';
 import { runSeeders } from './db/seed.ts';
 import type { SandboxContext } from './lib/context.ts';
 import { apiGuard } from './lib/guard.ts';
-import { registerSecurityHeaders } from './lib/headers.ts';
+import { inlineScriptHashes, registerSecurityHeaders } from './lib/headers.ts';
 import { pictures } from './lib/pictures.ts';
 import { sweepOrphanUploads } from './lib/quota.ts';
 import { registerRateLimits } from './lib/ratelimit.ts';
@@ -136,8 +136,8 @@ function envelopeFor(err: unknown): { code: number; msg: string; data: unknown; 
 }
 
 /** Headers, rate limits: registered before any route so every route inherits them. */
-async function securityHooks(app: FastifyInstance): Promise<void> {
-  await registerSecurityHeaders(app);
+async function securityHooks(app: FastifyInstance, page: string | undefined): Promise<void> {
+  await registerSecurityHeaders(app, page === undefined ? [] : inlineScriptHashes(page));
   await registerRateLimits(app);
 }
 
@@ -184,7 +184,8 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   });
 
   await app.register(cookie);
-  await securityHooks(app);
+  const clientDir = opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : undefined;
+  await securityHooks(app, clientDir && readFileSync(join(clientDir, 'index.html'), 'utf8'));
   // A request killed mid-upload leaves a picture no record names; such pictures go at start.
   sweepOrphanUploads(context);
 
@@ -205,8 +206,6 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     const status = envelope.internal ? 500 : ((err as Partial<FastifyError>).statusCode ?? 400);
     return reply.code(status).type('text/plain; charset=utf-8').send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
   });
-
-  const clientDir = opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : undefined;
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(200).send(fail(Msg.NOT_FOUND));

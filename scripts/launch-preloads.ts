@@ -1,6 +1,5 @@
-// The build names the code of the screens a launch can open in the page itself, so the browser
-// fetches it with the entry instead of after the entry has run and asked for it.
-import { createHash } from 'node:crypto';
+// The page asks for the code of the screen the launch will open itself, so the browser fetches it
+// with the entry instead of after the entry has run and asked for it.
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
@@ -19,7 +18,7 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -48,30 +47,26 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
           for (const c of found!) closure(c, wanted);
           return [...wanted].filter((c) => !entry.has(c));
         });
-        const all = new Set(perRoute.flat());
-        const shared = [...all].filter((c) => perRoute.every((cs) => cs.includes(c)));
-        const css = [...new Set([...all].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f));
         const base = ctx.server ? '/' : (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/';
-        const href = (c: OutputChunk) => `${base}${c.fileName}`;
-        // Only one launch screen opens. The login screen's code is named in the page, so a visitor
-        // fetches it at once; a stored login adds the mall tab's code from a small script (the only
-        // way to pick by it), so a visitor never fetches that. A wrong guess (a reload that reopens
-        // other screens) costs nothing but the preload: a screen still loads its own code.
-        const [loginOnly, mallOnly] = perRoute.map((cs) => cs.filter((c) => !shared.includes(c)));
+        const files = perRoute.map((cs) => ({
+          js: cs.map((c) => `${base}${c.fileName}`),
+          css: [...new Set(cs.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f)).map((f) => `${base}${f}`),
+        }));
+        // Only one launch screen opens, and only the stored login tells which: a script in the page
+        // reads it while the page is parsed and asks for that screen's code alongside the entry. A
+        // wrong guess (a reload that reopens other screens) costs a preload; every screen still
+        // loads its own code, so a page whose script is refused only loses the head start. Style
+        // sheets are preloaded, not applied: the entry's loader applies them with the screen.
         const pick =
-          `(function(){try{if(localStorage.getItem(${JSON.stringify(tokenKey)})===null)return}catch(e){return}` +
-          `var f=${JSON.stringify(mallOnly.map(href))};` +
-          'for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})()\n';
-        // a file of our own, not an inline script: the page's policy runs only scripts from its origin
-        const pickFile = `assets/launch-pick-${createHash('sha256').update(pick).digest('base64url').slice(0, 8)}.js`;
-        (this as unknown as { emitFile(f: { type: 'asset'; fileName: string; source: string }): string }).emitFile({ type: 'asset', fileName: pickFile, source: pick });
-        return [
-          // first in the page and async: asked for before anything else, holding nothing up
-          { tag: 'script', attrs: { async: true, src: `${base}${pickFile}` }, injectTo: 'head-prepend' as const },
-          ...[...shared, ...loginOnly].map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(c) }, injectTo: 'head' as const })),
-          // a real style sheet, not a preload: the kit's loader finds it and adds no second one
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
-        ];
+          `(function(){var d=document,f=${JSON.stringify(files)},k=0,i,l,n;` +
+          `try{if(localStorage.getItem(${JSON.stringify(tokenKey)})!==null)k=1}catch(e){}` +
+          'for(i=0;i<f[k].js.length+f[k].css.length;i++){l=d.createElement("link");n=i<f[k].js.length;' +
+          'l.rel=n?"modulepreload":"preload";if(!n)l.as="style";l.crossOrigin="";l.href=n?f[k].js[i]:f[k].css[i-f[k].js.length];d.head.appendChild(l)}})()';
+        // before the style sheet, which would hold the script until it has loaded; after the
+        // character set, which must come first
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) this.error('the page has no character set line');
+        return html.replace(charset, (m) => `${m}\n    <script>${pick}</script>`);
       },
     },
   };

@@ -12,6 +12,9 @@ import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
 import { loadScreenTable } from './app/registry';
 
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 300);
+
 const { services, navigator } = createWebApp();
 const app = createApp(AppShell, { navigator });
 app.mount('#app');
@@ -24,12 +27,12 @@ void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessi
   await nextTick();
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
-    // what the first tap may need, once the first screen is up: its message, the next screen's
-    // title bar and the table of screens
-    setTimeout(() => {
+    // what the first tap may need: its message, the next screen's title bar and the table of
+    // screens, fetched once the first screen is painted and the page has nothing else to do
+    whenIdle(() => {
       void loadToasts().catch(() => undefined);
       void loadTitleBar().catch(() => undefined);
       void loadScreenTable().catch(() => undefined);
-    }, 0);
+    });
   });
 });

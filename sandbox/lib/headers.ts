@@ -1,6 +1,7 @@
 // Security headers of every response: what a page of ours may load, who may
 // frame it, what it tells other sites. Pictures may come from the site and
 // from the `image_host` origins; picture previews are data: and blob: URLs.
+import { createHash } from 'node:crypto';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
@@ -24,7 +25,17 @@ export function chatOrigin(settings: Settings): string | undefined {
   }
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+/**
+ * The policy's names for the scripts written into the built page itself (the one that picks the
+ * launch screen's code): each runs by its hash, and no other inline script runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: string[] = []): Promise<void> {
   const { settings } = app.sandbox;
   const hosts = () => imageHosts(settings).join(' ') || "'self'";
   // the group chat talks to its own server
@@ -34,7 +45,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScripts],
         // The UI kit sets style attributes at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', hosts],

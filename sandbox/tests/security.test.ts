@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -405,7 +406,10 @@ describe('free text and the operator console', () => {
 describe('headers and addresses', () => {
   it('sends the content policy, framing, referrer and nosniff headers on pages, API replies and errors', async () => {
     const client = mkdtempSync(join(tmpdir(), 'xb-client-'));
-    writeFileSync(join(client, 'index.html'), '<!doctype html><title>x</title>');
+    // the page's own inline script runs by its hash; nothing else inline does
+    const inline = 'document.title="y"';
+    writeFileSync(join(client, 'index.html'), `<!doctype html><title>x</title><script>${inline}</script><script type="module" src="/a.js"></script>`);
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
     try {
       sb = await startSandbox({ clientDir: client, settings: { image_host: 'https://img.example:8443 javascript:alert(1)' } });
       for (const res of [
@@ -415,9 +419,10 @@ describe('headers and addresses', () => {
         await fetch(`${sb.base}/nothing.js`),
       ]) {
         const csp = res.headers.get('content-security-policy') ?? '';
-        for (const directive of ["default-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'", "script-src 'self'"]) {
+        for (const directive of ["default-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'", `script-src 'self' ${hash};`]) {
           expect(csp).toContain(directive);
         }
+        expect(csp.match(/script-src[^;]*/)![0]).not.toMatch(/unsafe/);
         expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/img\.example:8443(;|$)/);
         expect(csp).not.toContain('javascript');
         expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');

@@ -16,6 +16,28 @@ async function logIn(page: Page, mobile: string, password: string) {
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** Notes when the splash goes, i.e. when the first screen is drawn. */
+const noteFirstScreen = (page: Page) =>
+  page.addInitScript(() => {
+    new MutationObserver((_, obs) => {
+      if (document.body && !document.getElementById('splash')) {
+        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+/** The launch screens' code files asked for before the first screen was drawn ("login", "store"). */
+const launchCodeBeforeFirstScreen = (page: Page) =>
+  page.evaluate(() => {
+    const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+    const names = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime < at)
+      .map((e) => /\/assets\/launch-(login|store)-[^/]*\.js$/.exec(new URL(e.name).pathname)?.[1])
+      .filter(Boolean);
+    return [...new Set(names)];
+  });
+
 async function expectMallTab(page: Page) {
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('tab', { name: '星贝商城' })).toHaveAttribute('aria-selected', 'true');
@@ -24,8 +46,11 @@ async function expectMallTab(page: Page) {
 
 test('a member logs in, lands on the mall tab and comes back there on reload', async ({ page }) => {
   const logins = loginRequests(page);
+  await noteFirstScreen(page);
   await page.goto('/');
   await expect(page.getByPlaceholder('登录密码')).toHaveAttribute('type', 'password');
+  // a visitor waits for the login screen's code, not the mall tab's
+  expect(await launchCodeBeforeFirstScreen(page)).toEqual(['login']);
   await logIn(page, '13800000001', 'a123456');
   await expectMallTab(page);
   expect(await storedToken(page)).toMatch(/^"[0-9a-f]{64}"$/);
@@ -53,9 +78,11 @@ test('a stored login opens the mall tab directly: the login screen is never put 
   }, login.data.token as string);
   const userRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/index/check_passport'));
   const memberRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/member/member_info'));
+  await noteFirstScreen(page);
   await page.goto('/');
   await expectMallTab(page);
   await expect(page.locator('[data-route="pages/index/store"]')).toBeVisible();
+  expect(await launchCodeBeforeFirstScreen(page)).toEqual(['store']);
   expect(await (await userRecord).json()).toMatchObject({ code: 1, data: { mobile: '13800000001' } });
   expect((await (await memberRecord).json()).code).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { loginSeen?: boolean }).loginSeen ?? false)).toBe(false);
