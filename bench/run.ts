@@ -60,18 +60,22 @@ function bundleFigures() {
     return { js, css };
   };
   const first = sizeOf(entry);
-  const login = ['src/pages/login/login.ts', 'src/pages/login/login.vue'].flatMap((k) => (manifest[k] ? [...staticClosure(k)] : []));
-  const loginSize = sizeOf(login, entry);
+  // the page's script asks for one launch screen's code: the login screen's, or the mall tab's
+  const launch = (name: string) => Object.keys(manifest).filter((k) => k.startsWith(`_launch-${name}-`) && k.endsWith('.js')).flatMap((k) => [...staticClosure(k)]);
+  const visitor = sizeOf(launch('login'), entry);
+  const member = sizeOf(launch('store'), entry);
   console.log('\n== Bundle (gzip -9) ==');
-  console.log(`what the page names (entry, preloads): JS ${kib(first.js)}, CSS ${kib(first.css)}`);
-  console.log(`with the login screen:   JS ${kib(first.js + loginSize.js)}, CSS ${kib(first.css + loginSize.css)} (budget: 60 KiB JS)`);
-  console.log('route chunks (screen object + view + their own imports, budget 25 KiB each):');
+  console.log(`the page's own files: JS ${kib(first.js)}, CSS ${kib(first.css)}`);
+  console.log(`with the login screen (visitor): JS ${kib(first.js + visitor.js)}, CSS ${kib(first.css + visitor.css)} (budget: 60 KiB JS)`);
+  console.log(`with the mall tab (stored login): JS ${kib(first.js + member.js)}, CSS ${kib(first.css + member.css)}`);
+  const loaded = new Set([...entry, ...launch('login'), ...launch('store')]);
+  console.log('route chunks beyond the page and both launch screens (screen object + view + their own imports, budget 25 KiB each):');
   const rows: [string, number, number][] = [];
   for (const key of Object.keys(manifest)) {
     const m = /^src\/pages\/(.+)\.vue$/.exec(key);
     if (!m) continue;
     const keys = [...staticClosure(key), ...(manifest[`src/pages/${m[1]}.ts`] ? staticClosure(`src/pages/${m[1]}.ts`) : [])];
-    const s = sizeOf(keys, entry);
+    const s = sizeOf(keys, loaded);
     rows.push([m[1], s.js, s.css]);
   }
   rows.sort((a, b) => b[1] - a[1]);
