@@ -1,6 +1,7 @@
 // The grab zone's slots and switches.
 import type { BackIndexReply, GrabSlot } from '../../protocol/index.ts';
 import { centsText } from '../lib/money.ts';
+import { okJson } from '../lib/reply.ts';
 import type { Settings } from '../lib/settings.ts';
 import { clockText, pointsText } from '../lib/trade.ts';
 import type { SlotRow } from '../queries/trade.ts';
@@ -61,4 +62,25 @@ export function grabSlotsJson(slots: readonly SlotRow[], selling: Set<number>, r
     out += head + (selling.has(id) ? '1' : '0') + (reserved.has(id) ? ',"is_pre":1}' : ',"is_pre":0}');
   }
   return out + ']';
+}
+
+// Whole replies by the flags they carry: most members sell and reserve nothing, so a few kept
+// bodies serve nearly every poll, already encoded. Kept per list (dropped with it) and bounded.
+const repliesOf = new WeakMap<readonly SlotRow[], Map<string, Buffer>>();
+const KEPT_REPLIES = 256;
+
+const idsKey = (ids: Set<number>) => (ids.size === 0 ? '' : [...ids].sort((a, b) => a - b).join(','));
+
+/** The slot list's whole success envelope as bytes (see `grabSlotsJson`); sent with `JSON_TYPE`. */
+export function grabSlotsReply(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): Buffer {
+  let kept = repliesOf.get(slots);
+  if (!kept) repliesOf.set(slots, (kept = new Map()));
+  const key = `${idsKey(selling)}|${idsKey(reserved)}`;
+  let body = kept.get(key);
+  if (!body) {
+    if (kept.size >= KEPT_REPLIES) kept.clear();
+    body = Buffer.from(okJson(grabSlotsJson(slots, selling, reserved)));
+    kept.set(key, body);
+  }
+  return body;
 }

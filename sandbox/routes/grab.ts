@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { goodsIdField } from '../lib/fields.ts';
 import { grab, reserve, sellingSlots } from '../lib/grab.ts';
-import { JSON_TYPE, ok, okJson } from '../lib/reply.ts';
+import { JSON_TYPE, ok } from '../lib/reply.ts';
 import { dayKey, sweepDeadlines } from '../lib/trade.ts';
 import { serviceClock } from '../lib/timezone.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
-import { backIndex, grabSlotsJson } from '../presenters/grab.ts';
+import { backIndex, grabSlotsReply } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
 import { chatEntryUrl } from '../chat/ticket.ts';
 
@@ -33,7 +33,7 @@ export default async function grabRoutes(app: FastifyInstance) {
     const member = currentMember(req);
     const selling = sellingSlots(db, member.id);
     const reserved = new Set(reservedSlotIds(db, member.id, dayKey(now())));
-    return reply.type(JSON_TYPE).send(okJson(grabSlotsJson(enabledSlots(db), selling, reserved)));
+    return reply.type(JSON_TYPE).send(grabSlotsReply(enabledSlots(db), selling, reserved));
   });
 
   app.post('/index/reserve', { preHandler: requireMember }, async (req) => {
