@@ -53,7 +53,7 @@ function slotHeads(slots: readonly SlotRow[]) {
  * (`state`) and reserved it today (`is_pre`). Text rather than objects: every member polls this
  * every 2 s, and joining kept texts costs a fraction of serialising a hundred records.
  */
-export function grabSlotsJson(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): string {
+function grabSlotsJson(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): string {
   const heads = slotHeads(slots);
   let out = '[';
   for (let i = 0; i < heads.length; i++) {
