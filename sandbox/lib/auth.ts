@@ -1,22 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { one } from '../db/query.ts';
+import { one, run } from '../db/query.ts';
 import './context.ts';
 import { randomToken, sha256Hex } from './crypto.ts';
-import { memberById, type MemberRow } from './members.ts';
+import type { MemberRow } from './members.ts';
 import { clearAttempts, failAttempt, pruneAttempts, reserveAttempt, succeedAttempt, type AttemptRule } from './attempts.ts';
 import { ApiFail, Code, Msg, fail } from './reply.ts';
 import type { Settings } from './settings.ts';
 
 export const SESSION_COOKIE = 'xb_session';
-
-interface SessionRow {
-  token_hash: string;
-  member_id: number;
-  forced_msg: string | null;
-  expires_at: number;
-  created_at: number;
-}
 
 // ---- sessions -------------------------------------------------------------
 
@@ -27,13 +19,13 @@ export function createSession(
   opts: { keep: boolean; now: number },
 ): { token: string; expiresAt: number } {
   const token = randomToken();
-  const lifetime = opts.keep
-    ? settings.number('session_keep_days') * 86_400_000
-    : settings.number('session_hours') * 3_600_000;
+  const lifetime = opts.keep ? settings.number('session_keep_days') * 86_400_000 : settings.number('session_hours') * 3_600_000;
   const expiresAt = opts.now + lifetime;
   // Logins that ran out go here rather than piling up (indexed by expiry).
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(opts.now);
-  db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+  run(db, 'DELETE FROM sessions WHERE expires_at <= ?', opts.now);
+  run(
+    db,
+    'INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     sha256Hex(token),
     memberId,
     expiresAt,
@@ -44,46 +36,48 @@ export function createSession(
 
 /** Ends every login of the member; returns how many there were. */
 export function endSessions(db: Db, memberId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes;
+  return run(db, 'DELETE FROM sessions WHERE member_id = ?', memberId).changes;
 }
 
 /** Marks the member and every current login as forced out; the next request of those logins answers -10. */
 export function forceOut(db: Db, memberId: number, message: string, exceptTokenHash?: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE members SET forced_out = 1, forced_msg = ? WHERE id = ?').run(message, memberId);
-    db.prepare('UPDATE sessions SET forced_msg = ? WHERE member_id = ? AND token_hash IS NOT ?').run(
-      message,
-      memberId,
-      exceptTokenHash ?? null,
-    );
+    run(db, 'UPDATE members SET forced_out = 1, forced_msg = ? WHERE id = ?', message, memberId);
+    run(db, 'UPDATE sessions SET forced_msg = ? WHERE member_id = ? AND token_hash IS NOT ?', message, memberId, exceptTokenHash ?? null);
   })();
 }
 
 /** The token a request carries: the Authorization header (bare, or "Bearer x"), else the session cookie. */
 export function requestToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
-  const fromHeader = (Array.isArray(header) ? header[0] : header ?? '').trim().replace(/^Bearer\s+/i, '');
+  const fromHeader = (Array.isArray(header) ? header[0] : (header ?? '')).trim().replace(/^Bearer\s+/i, '');
   if (fromHeader) return fromHeader;
   return req.cookies?.[SESSION_COOKIE] ?? '';
 }
 
-export type SessionCheck =
-  | { ok: true; member: MemberRow; tokenHash: string }
-  | { ok: false; code: number; msg: string };
+export type SessionCheck = { ok: true; member: MemberRow; tokenHash: string } | { ok: false; code: number; msg: string };
+
+/** A login with its member, as the one lookup that every request with a token makes returns it. */
+type SessionMemberRow = MemberRow & { session_expires_at: number; session_forced_msg: string | null };
 
 export function checkSession(db: Db, token: string, now: number): SessionCheck {
   const notLoggedIn = { ok: false as const, code: Code.NOT_LOGGED_IN, msg: Msg.NOT_LOGGED_IN };
   if (!/^[0-9a-f]{64}$/.test(token)) return notLoggedIn;
   const tokenHash = sha256Hex(token);
-  const session = one<SessionRow>(db, 'SELECT * FROM sessions WHERE token_hash = ?', tokenHash);
-  if (!session) return notLoggedIn;
-  if (session.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  // One indexed lookup for the login and its member: this runs before every signed-in request.
+  const row = one<SessionMemberRow>(
+    db,
+    `SELECT m.*, s.expires_at AS session_expires_at, s.forced_msg AS session_forced_msg
+     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    tokenHash,
+  );
+  if (!row) return notLoggedIn;
+  const { session_expires_at: expiresAt, session_forced_msg: sessionMsg, ...member } = row;
+  if (expiresAt <= now) {
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
     return notLoggedIn;
   }
-  if (session.forced_msg !== null) return { ok: false, code: Code.FORCED_OUT, msg: session.forced_msg || Msg.FORCED_OUT };
-  const member = memberById(db, session.member_id);
-  if (!member) return notLoggedIn;
+  if (sessionMsg !== null) return { ok: false, code: Code.FORCED_OUT, msg: sessionMsg || Msg.FORCED_OUT };
   if (member.forced_out) return { ok: false, code: Code.FORCED_OUT, msg: member.forced_msg || Msg.FORCED_OUT };
   return { ok: true, member, tokenHash };
 }
@@ -121,8 +115,10 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
 
 export function issueFormToken(db: Db, purpose: string, now: number, lifetimeMs: number): string {
   const token = randomToken();
-  db.prepare('DELETE FROM form_tokens WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO form_tokens (token_hash, purpose, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+  run(db, 'DELETE FROM form_tokens WHERE expires_at < ?', now);
+  run(
+    db,
+    'INSERT INTO form_tokens (token_hash, purpose, expires_at, created_at) VALUES (?, ?, ?, ?)',
     sha256Hex(token),
     purpose,
     now + lifetimeMs,
@@ -134,18 +130,27 @@ export function issueFormToken(db: Db, purpose: string, now: number, lifetimeMs:
 /** Whether the form token is live for the purpose (without using it up). */
 export function formTokenValid(db: Db, purpose: string, token: string, now: number): boolean {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const row = db
-    .prepare('SELECT 1 FROM form_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?')
-    .get(sha256Hex(token), purpose, now);
+  const row = one(
+    db,
+    'SELECT 1 FROM form_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+    sha256Hex(token),
+    purpose,
+    now,
+  );
   return row !== undefined;
 }
 
 /** Uses the form token up; false when it was not live. */
 export function useFormToken(db: Db, purpose: string, token: string, now: number): boolean {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const info = db
-    .prepare('UPDATE form_tokens SET used_at = ? WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?')
-    .run(now, sha256Hex(token), purpose, now);
+  const info = run(
+    db,
+    'UPDATE form_tokens SET used_at = ? WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+    now,
+    sha256Hex(token),
+    purpose,
+    now,
+  );
   return info.changes === 1;
 }
 
@@ -201,7 +206,10 @@ export async function checkLoginWithLock(
     succeedAttempt(db, LOGIN, who.mobile, false);
     return true;
   }
-  const until = Math.max(failAttempt(db, LOGIN_ADDRESS, key, rules.address, now) ?? 0, failAttempt(db, LOGIN, who.mobile, rules.all, now) ?? 0);
+  const until = Math.max(
+    failAttempt(db, LOGIN_ADDRESS, key, rules.address, now) ?? 0,
+    failAttempt(db, LOGIN, who.mobile, rules.all, now) ?? 0,
+  );
   if (until > 0) throw new ApiFail(loginLockMessage(until, now));
   return false;
 }

@@ -1,25 +1,26 @@
 // Security headers of every response: what a page of ours may load, who may
 // frame it, what it tells other sites. Pictures may come from the site and
 // from the `image_host` origins; picture previews are data: and blob: URLs.
+//
+// Set on the raw response in onRequest, so a route that needs a stricter policy
+// (the uploads) overrides it with its own setHeader. The policy text is built
+// again only when one of the two settings it depends on changes.
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** The `image_host` origins that are well-formed (anything else could smuggle in a directive). */
-export function imageHosts(settings: Settings): string[] {
-  return settings
-    .string('image_host')
+const hostsOf = (text: string) =>
+  text
     .split(/\s+/)
     .filter((h) => /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?\/?$/i.test(h))
     .map((h) => h.replace(/\/$/, ''));
-}
 
 /** The chat server's origin, from the group entry address, when that names another server. */
-export function chatOrigin(settings: Settings): string | undefined {
+function originOf(address: string): string | undefined {
   try {
-    const url = new URL(settings.string('qun_url'));
-    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+    const url = new URL(address);
+    // A host may hold "," or ";", which would end the directive or the policy.
+    return /^https?:$/.test(url.protocol) && !/[;,\s]/.test(url.origin) ? url.origin : undefined;
   } catch {
     return undefined;
   }
@@ -35,43 +36,52 @@ export function inlineScriptHashes(html: string): string[] {
   );
 }
 
+/** The content policy for the given `image_host` and `qun_url` settings and the page's own scripts. */
+export function contentPolicy(imageHost: string, qunUrl: string, pageScripts: string[] = []): string {
+  const hosts = hostsOf(imageHost).join(' ') || "'self'";
+  // the group chat talks to its own server
+  const connect = originOf(qunUrl) ?? "'self'";
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...pageScripts].join(' '),
+    // The UI kit sets style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${hosts}`,
+    `media-src 'self' data: blob: ${hosts}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${connect}`,
+    // The web screen shows addresses links point to, in a sandboxed frame.
+    "frame-src 'self' http: https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join(';');
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: string[] = []): Promise<void> {
   const { settings } = app.sandbox;
-  const hosts = () => imageHosts(settings).join(' ') || "'self'";
-  // the group chat talks to its own server
-  const connect = () => chatOrigin(settings) ?? "'self'";
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...pageScripts],
-        // The UI kit sets style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', hosts],
-        mediaSrc: ["'self'", 'data:', 'blob:', hosts],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", connect],
-        // The web screen shows addresses links point to, in a sandboxed frame.
-        frameSrc: ["'self'", 'http:', 'https:'],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    xFrameOptions: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'same-origin' },
-    xContentTypeOptions: true,
-    // Only the headers above; the rest would change how other origins may use our pictures.
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
+  // Settings are read on every request (the operator console changes them while the server runs);
+  // the policy text is kept while they stay the same.
+  let imageHost = '';
+  let qunUrl = '';
+  let policy = '';
+  const currentPolicy = () => {
+    const host = settings.string('image_host');
+    const qun = settings.string('qun_url');
+    if (policy === '' || host !== imageHost || qun !== qunUrl) {
+      policy = contentPolicy(host, qun, pageScripts);
+      imageHost = host;
+      qunUrl = qun;
+    }
+    return policy;
+  };
+  app.addHook('onRequest', (_req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const res = reply.raw;
+    res.setHeader('Content-Security-Policy', currentPolicy());
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    res.setHeader('Referrer-Policy', 'same-origin');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    done();
   });
 }

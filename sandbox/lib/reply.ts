@@ -17,6 +17,14 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: Code.OK, msg, data };
 }
 
+/** The success envelope around data already written as JSON text; sent with `JSON_TYPE`. */
+export function okJson(dataJson: string, msg = '操作成功'): string {
+  return `{"code":${Code.OK},"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
+}
+
+/** The content type Fastify gives a serialised reply. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function fail(msg: string, code: number = Code.FAIL, data: unknown = ''): Envelope {
   return { code, msg, data };
 }

@@ -1,6 +1,7 @@
 // The grab zone's slots and switches.
 import type { BackIndexReply, GrabSlot } from '../../protocol/index.ts';
 import { centsText } from '../lib/money.ts';
+import { okJson } from '../lib/reply.ts';
 import type { Settings } from '../lib/settings.ts';
 import { clockText, pointsText } from '../lib/trade.ts';
 import type { SlotRow } from '../queries/trade.ts';
@@ -31,30 +32,55 @@ const slotFigures = (s: SlotRow): SlotFigures => ({
   e_second: s.e_second,
 });
 
-// The figures of a slot list are the same for every member: kept as long as the list itself.
-const figuresOf = new WeakMap<readonly SlotRow[], readonly SlotFigures[]>();
+// The figures of a slot list are the same for every member: each slot's text up to its two
+// per-member flags is written once per list and kept as long as the list itself.
+const headsOf = new WeakMap<readonly SlotRow[], readonly { id: number; head: string }[]>();
 
-/** The slots, each flagged with whether the member sells in it (`state`) and reserved it today (`is_pre`). */
-export function grabSlots(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): GrabSlot[] {
-  let figures = figuresOf.get(slots);
-  if (!figures) figuresOf.set(slots, (figures = slots.map(slotFigures)));
-  // Written out field by field: this runs a hundred times per poll of every member.
-  return figures.map((f) => ({
-    goods_id: f.goods_id,
-    goods_name: f.goods_name,
-    type_name: f.type_name,
-    min_price: f.min_price,
-    max_price: f.max_price,
-    start_time: f.start_time,
-    end_time: f.end_time,
-    point_pre: f.point_pre,
-    point: f.point,
-    type_day: f.type_day,
-    tscale: f.tscale,
-    dig_one: f.dig_one,
-    s_second: f.s_second,
-    e_second: f.e_second,
-    state: selling.has(f.goods_id) ? 1 : 0,
-    is_pre: reserved.has(f.goods_id) ? 1 : 0,
-  }));
+function slotHeads(slots: readonly SlotRow[]) {
+  let heads = headsOf.get(slots);
+  if (!heads) {
+    heads = slots.map((s) => {
+      const figures = JSON.stringify(slotFigures(s));
+      return { id: s.id, head: `${figures.slice(0, -1)},"state":` };
+    });
+    headsOf.set(slots, heads);
+  }
+  return heads;
+}
+
+/**
+ * The slots as JSON text (the `GrabSlot` list), each flagged with whether the member sells in it
+ * (`state`) and reserved it today (`is_pre`). Text rather than objects: every member polls this
+ * every 2 s, and joining kept texts costs a fraction of serialising a hundred records.
+ */
+function grabSlotsJson(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): string {
+  const heads = slotHeads(slots);
+  let out = '[';
+  for (let i = 0; i < heads.length; i++) {
+    const { id, head } = heads[i];
+    if (i > 0) out += ',';
+    out += head + (selling.has(id) ? '1' : '0') + (reserved.has(id) ? ',"is_pre":1}' : ',"is_pre":0}');
+  }
+  return out + ']';
+}
+
+// Whole replies by the flags they carry: most members sell and reserve nothing, so a few kept
+// bodies serve nearly every poll, already encoded. Kept per list (dropped with it) and bounded.
+const repliesOf = new WeakMap<readonly SlotRow[], Map<string, Buffer>>();
+const KEPT_REPLIES = 256;
+
+const idsKey = (ids: Set<number>) => (ids.size === 0 ? '' : [...ids].sort((a, b) => a - b).join(','));
+
+/** The slot list's whole success envelope as bytes (see `grabSlotsJson`); sent with `JSON_TYPE`. */
+export function grabSlotsReply(slots: readonly SlotRow[], selling: Set<number>, reserved: Set<number>): Buffer {
+  let kept = repliesOf.get(slots);
+  if (!kept) repliesOf.set(slots, (kept = new Map()));
+  const key = `${idsKey(selling)}|${idsKey(reserved)}`;
+  let body = kept.get(key);
+  if (!body) {
+    if (kept.size >= KEPT_REPLIES) kept.clear();
+    body = Buffer.from(okJson(grabSlotsJson(slots, selling, reserved)));
+    kept.set(key, body);
+  }
+  return body;
 }

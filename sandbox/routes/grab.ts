@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { goodsIdField } from '../lib/fields.ts';
 import { grab, reserve, sellingSlots } from '../lib/grab.ts';
-import { ok } from '../lib/reply.ts';
+import { JSON_TYPE, ok } from '../lib/reply.ts';
 import { dayKey, sweepDeadlines } from '../lib/trade.ts';
 import { serviceClock } from '../lib/timezone.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
-import { backIndex, grabSlots } from '../presenters/grab.ts';
+import { backIndex, grabSlotsReply } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
 import { chatEntryUrl } from '../chat/ticket.ts';
 
@@ -29,11 +29,11 @@ export default async function grabRoutes(app: FastifyInstance) {
     }),
   );
 
-  app.post('/index/get_goods_list', { preHandler: requireMember }, async (req) => {
+  app.post('/index/get_goods_list', { preHandler: requireMember }, async (req, reply) => {
     const member = currentMember(req);
     const selling = sellingSlots(db, member.id);
     const reserved = new Set(reservedSlotIds(db, member.id, dayKey(now())));
-    return ok(grabSlots(enabledSlots(db), selling, reserved));
+    return reply.type(JSON_TYPE).send(grabSlotsReply(enabledSlots(db), selling, reserved));
   });
 
   app.post('/index/reserve', { preHandler: requireMember }, async (req) => {

@@ -75,6 +75,22 @@ describe('grab slots', () => {
     const list = await slots(await token(M2));
     expect(list.map((s) => s.state)).toEqual([1, 1, 1, 0]);
   });
+
+  it('follows slots changed on the running server while each member keeps their own flags', async () => {
+    const [mine, seller] = [await token(), await token(M2)];
+    const before = await slots(mine);
+    expect((await slots(seller)).map((s) => s.state)).toEqual([1, 1, 1, 0]);
+    expect(before.map((s) => s.state)).toEqual([0, 0, 0, 0]);
+
+    const { db } = sb.app.sandbox;
+    db.prepare("UPDATE grab_slots SET goods_name = '星贝新卡' WHERE id = ?").run(before[0].goods_id);
+    db.prepare('UPDATE grab_slots SET enabled = 0 WHERE id = ?').run(before[1].goods_id);
+    const after = await slots(mine);
+    expect(after.map((s) => s.goods_id)).toEqual([before[0].goods_id, before[2].goods_id, before[3].goods_id]);
+    expect(after[0]).toEqual({ ...before[0], goods_name: '星贝新卡' });
+    expect((await slots(seller)).map((s) => s.state)).toEqual([1, 1, 0]);
+    expect((await slots(mine)).map((s) => s.state)).toEqual([0, 0, 0]);
+  });
 });
 
 describe('reservation', () => {
