@@ -5,7 +5,7 @@ import type { Envelope } from '@protocol/envelope';
 import type { BackIndexReply, BuyingReply, GoodsFields, GrabSettings, GrabSlot } from '@protocol/index';
 import type { UserRecord } from '@protocol/member';
 import { readUserRecord } from './member';
-import { num, nums, record, str, strs, whole } from './read';
+import { num, record, str, strs, whole } from './read';
 
 /** The group page and the grab retry delays. */
 export function backIndex(ajax: Ajax): Promise<Outcome<BackIndexReply>> {
@@ -37,24 +37,26 @@ export function backToken(ajax: Ajax): Promise<Outcome<Partial<GrabSettings>>> {
   );
 }
 
-const SLOT_TEXTS = ['goods_name', 'type_name', 'start_time', 'end_time'] as const;
-const SLOT_NUMS = [
-  'goods_id',
-  'min_price',
-  'max_price',
-  'point_pre',
-  'point',
-  'type_day',
-  'tscale',
-  'dig_one',
-  's_second',
-  'e_second',
-  'state',
-  'is_pre',
-] as const;
-
+// read field by field into one literal: the grab zone reads 100 of these every 2 s
 export function readSlot(r: Record<string, unknown>): GrabSlot {
-  return { ...strs(r, SLOT_TEXTS), ...nums(r, SLOT_NUMS) } as GrabSlot;
+  return {
+    goods_name: str(r.goods_name),
+    type_name: str(r.type_name),
+    start_time: str(r.start_time),
+    end_time: str(r.end_time),
+    goods_id: num(r.goods_id),
+    min_price: num(r.min_price),
+    max_price: num(r.max_price),
+    point_pre: num(r.point_pre),
+    point: num(r.point),
+    type_day: num(r.type_day),
+    tscale: num(r.tscale),
+    dig_one: num(r.dig_one),
+    s_second: num(r.s_second),
+    e_second: num(r.e_second),
+    state: num(r.state) as GrabSlot['state'],
+    is_pre: num(r.is_pre) as GrabSlot['is_pre'],
+  };
 }
 
 /**

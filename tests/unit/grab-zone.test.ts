@@ -116,8 +116,8 @@ describe('slot action and countdown', () => {
 });
 
 describe('slot action colours', () => {
-  // the declarations that the screen's own style rules give an element with these classes, in cascade order
-  const css = readFileSync(new URL('../../src/pages/index/index.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  // the declarations that the slot card's own style rules give an element with these classes, in cascade order
+  const css = readFileSync(new URL('../../src/components/grab/GrabSlotCard.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
   const styleOf = (classes: string[]) => {
     const out: Record<string, string> = {};
     for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
@@ -250,6 +250,36 @@ describe('showing the grab zone', () => {
     await flush(30);
     expect(srv.count('index/get_goods_list')).toBe(before + 2);
     expect(deps.timers.intervals).toBe(0);
+  });
+
+  it('a refresh keeps the rows it did not change as they were, and the list itself when nothing changed', async () => {
+    let reply: unknown = ok([slot(), slot({ goods_id: 12 }), slot({ goods_id: 12, goods_name: '同号' })]);
+    const { srv, deps, screen } = await shown({ 'index/get_goods_list': () => reply });
+    const refresh = async () => {
+      const n = srv.count('index/get_goods_list');
+      deps.clock.advance(2000);
+      await until(() => srv.count('index/get_goods_list') === n + 1);
+      await flush(20);
+    };
+    const first = screen.state.pageData;
+    const [a, b, c] = first;
+    await refresh();
+    expect(screen.state.pageData).toBe(first);
+
+    // one row changed, one moved to the front, the rest kept; the new values are shown
+    reply = ok([slot({ goods_id: 12, goods_name: '同号' }), slot({ tscale: '4.0' }), slot({ goods_id: 12 })]);
+    await refresh();
+    const now = screen.state.pageData;
+    expect(now).not.toBe(first);
+    expect(now[0]).toBe(c);
+    expect(now[1]).not.toBe(a);
+    expect(slotLines(now[1])[4]).toBe('合约收益：7天/4%');
+    expect(now[2]).toBe(b);
+
+    reply = ok([slot({ goods_id: 12 })]);
+    await refresh();
+    expect(screen.state.pageData).toEqual([b]);
+    expect(screen.state.pageData[0]).toBe(b);
   });
 
   it('an unreadable slot list keeps the cards shown and says so once', async () => {

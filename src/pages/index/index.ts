@@ -104,6 +104,38 @@ export function slotLines(slot: Partial<GrabSlot>): string[] {
   ];
 }
 
+function sameRow(a: GrabSlot, b: GrabSlot): boolean {
+  let n = 0;
+  for (const k in b) {
+    if (a[k as keyof GrabSlot] !== b[k as keyof GrabSlot]) return false;
+    n++;
+  }
+  return n === Object.keys(a).length;
+}
+
+/**
+ * The new slot list with every row that did not change kept as the very object shown before,
+ * and the old list itself when nothing changed: the 2 s refresh then redraws only the cards
+ * whose slot changed. Rows are matched by `goods_id`, so a moved row is kept too.
+ */
+export function reconcileSlots(prev: readonly GrabSlot[], next: GrabSlot[]): GrabSlot[] {
+  if (!prev.length) return next;
+  // the usual answer: the same rows in the same order
+  if (prev.length === next.length && next.every((row, i) => sameRow(prev[i], row))) return prev as GrabSlot[];
+  const old = new Map<string, GrabSlot[]>();
+  for (const row of prev) {
+    const k = text(row.goods_id);
+    const same = old.get(k);
+    if (same) same.push(row);
+    else old.set(k, [row]);
+  }
+  return next.map((row) => {
+    const candidates = old.get(text(row.goods_id));
+    const at = candidates ? candidates.findIndex((c) => sameRow(c, row)) : -1;
+    return at < 0 ? row : candidates!.splice(at, 1)[0];
+  });
+}
+
 /** Most the phone's time of day may differ from the service's before windows read wrong. */
 export const CLOCK_TOLERANCE_S = 60;
 
@@ -172,8 +204,9 @@ export function create(deps: ScreenDeps) {
     refreshFailing = false;
     state.slotsStatus = 'ready';
     state.second = secondOfDay(deps.clock.now());
-    // replaced whole every 2 s and never changed in place: no need for deep proxies
-    state.pageData = markRaw(rows);
+    // never changed in place: no need for deep proxies; an unchanged list is not replaced
+    const next = reconcileSlots(state.pageData, rows);
+    if (next !== state.pageData) state.pageData = markRaw(next);
   }
 
   function loadBackToken() {
