@@ -102,8 +102,9 @@ export async function grabZoneBench(): Promise<void> {
     await cdp.send('Performance.enable');
 
     const zone = page.getByRole('tab', { name: '抢卷专区' });
-    // the harness's own tab: the mall home, which draws nothing while the clock steps (no style or layout pass)
-    const quiet = page.getByRole('tab', { name: '星贝商城' });
+    // the harness's own tab: the service center, which has no timers and draws nothing while the
+    // clock steps (the mall home's carousel would turn with the clock)
+    const quiet = page.getByRole('tab', { name: '服务中心' });
     const k = 20;
     const rounds = 9;
     const pairs: { busy: number; idle: number; cpu: number; idleCpu: number; layout: number; js: number; request: number; requestCpu: number }[] = [];

@@ -136,8 +136,35 @@ function envelopeFor(err: unknown): { code: number; msg: string; data: unknown; 
 }
 
 /** Headers, rate limits: registered before any route so every route inherits them. */
+/**
+ * The hashes of the inline scripts of the page at `file`, read again when the file changes (a new
+ * build while the server runs), looked at no more than once a second. The same array while the
+ * page stays the same.
+ */
+function pageScriptHashes(file: string | undefined): () => string[] {
+  if (!file) return () => [];
+  let hashes: string[] = [];
+  let seen = -1;
+  let checked = 0;
+  return () => {
+    const now = Date.now();
+    if (now - checked < 1000) return hashes;
+    checked = now;
+    try {
+      const mtime = statSync(file).mtimeMs;
+      if (mtime !== seen) {
+        hashes = inlineScriptHashes(readFileSync(file, 'utf8'));
+        seen = mtime;
+      }
+    } catch {
+      // the page is being rewritten: keep the last hashes until it is back
+    }
+    return hashes;
+  };
+}
+
 async function securityHooks(app: FastifyInstance, page: string | undefined): Promise<void> {
-  await registerSecurityHeaders(app, page === undefined ? [] : inlineScriptHashes(page));
+  await registerSecurityHeaders(app, pageScriptHashes(page));
   await registerRateLimits(app);
 }
 
@@ -185,7 +212,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
 
   await app.register(cookie);
   const clientDir = opts.clientDir && existsSync(join(opts.clientDir, 'index.html')) ? resolve(opts.clientDir) : undefined;
-  await securityHooks(app, clientDir && readFileSync(join(clientDir, 'index.html'), 'utf8'));
+  await securityHooks(app, clientDir && join(clientDir, 'index.html'));
   // A request killed mid-upload leaves a picture no record names; such pictures go at start.
   sweepOrphanUploads(context);
 

@@ -15,7 +15,7 @@ function newest(dir) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), statSync('index.html').mtimeMs);
+const sources = Math.max(newest('src'), newest('public'), newest('protocol'), newest('scripts'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
 if (!built || sources > built || process.env.REBUILD) {
   console.log('Building the client…');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -59,20 +59,24 @@ export function contentPolicy(imageHost: string, qunUrl: string, pageScripts: st
   ].join(';');
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: string[] = []): Promise<void> {
+/** `pageScripts`: the hashes of the served page's inline scripts, as they are now. */
+export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: () => string[] = () => []): Promise<void> {
   const { settings } = app.sandbox;
   // Settings are read on every request (the operator console changes them while the server runs);
   // the policy text is kept while they stay the same.
   let imageHost = '';
   let qunUrl = '';
+  let scripts: string[] = [];
   let policy = '';
   const currentPolicy = () => {
     const host = settings.string('image_host');
     const qun = settings.string('qun_url');
-    if (policy === '' || host !== imageHost || qun !== qunUrl) {
-      policy = contentPolicy(host, qun, pageScripts);
+    const page = pageScripts();
+    if (policy === '' || host !== imageHost || qun !== qunUrl || page !== scripts) {
+      policy = contentPolicy(host, qun, page);
       imageHost = host;
       qunUrl = qun;
+      scripts = page;
     }
     return policy;
   };

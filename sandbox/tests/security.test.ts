@@ -429,6 +429,14 @@ describe('headers and addresses', () => {
         expect(res.headers.get('referrer-policy')).toBe('same-origin');
         expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       }
+      // a new build while the server runs: its script is named within a second
+      const rebuilt = 'document.title="z"';
+      writeFileSync(join(client, 'index.html'), `<!doctype html><title>x</title><script>${rebuilt}</script>`);
+      utimesSync(join(client, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      await new Promise((r) => setTimeout(r, 1100));
+      const csp = (await fetch(`${sb.base}/`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(rebuilt).digest('base64')}';`);
+      expect(csp).not.toContain(hash);
       // An upload keeps its own, stricter policy.
       const who = await login();
       const path = (await raw('member/pay_support?ftype=wx_code', { authorization: who.token }, pictureForm('wx_code'))).data.source;
