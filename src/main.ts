@@ -25,14 +25,26 @@ const askForMember = () => void loadUserData({ ajax: services.ajax, session: ser
 const openEntry = () => openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator });
 void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry).then(async () => {
   await nextTick();
-  requestAnimationFrame(() => {
-    document.getElementById('splash')?.remove();
-    // what the first tap may need: its message, the next screen's title bar and the table of
-    // screens, fetched once the first screen is painted and the page has nothing else to do
-    whenIdle(() => {
-      void loadToasts().catch(() => undefined);
-      void loadTitleBar().catch(() => undefined);
-      void loadScreenTable().catch(() => undefined);
-    });
+  const splash = document.getElementById('splash');
+  // the first screen's code did not arrive (its toast has said so): nothing would be left to tap
+  if (!navigator.stack.length) return offerReload(splash);
+  // taken away in the task that drew the first screen, so both show in one frame
+  splash?.remove();
+  // what the first tap may need: its message, the next screen's title bar and the table of
+  // screens, fetched once the page has nothing else to do
+  whenIdle(() => {
+    void loadToasts().catch(() => undefined);
+    void loadTitleBar().catch(() => undefined);
+    void loadScreenTable().catch(() => undefined);
   });
 });
+
+function offerReload(splash: HTMLElement | null): void {
+  if (!splash || splash.querySelector('button')) return;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = '加载失败，点击重试';
+  // a fresh page: the browser keeps a module that failed to load as failed
+  button.addEventListener('click', () => location.reload());
+  splash.appendChild(button);
+}

@@ -136,3 +136,16 @@ test('a member forced out by the operator sees the message, and the login screen
   expect(await storedToken(page)).toBeNull();
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });
+
+test('when the first screen cannot be fetched, the start page offers a reload that brings it', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/assets\/launch-login-[^/]*\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto('/');
+  const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(32);
+  refuse = false;
+  await retry.click();
+  await expect(page.getByPlaceholder('登录密码')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+});
