@@ -44,7 +44,7 @@ function offerReload(splash: HTMLElement | null): void {
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = '加载失败，点击重试';
-  // a fresh page: the browser keeps a module that failed to load as failed
+  // a fresh page: the files this one names may be gone with a new build
   button.addEventListener('click', () => location.reload());
   splash.appendChild(button);
 }
