@@ -81,8 +81,8 @@ interface GraphView {
 
 /**
  * Chunk naming that puts the modules each launch screen needs, beyond the entry's own, into one
- * chunk of that screen ("launch-login", "launch-store"; what both need goes to "launch"), with
- * one style sheet. Over HTTP/1.1 on a slow line each extra file is another round trip; split per
+ * chunk of that screen ("launch-login", "launch-store"), with one style sheet; the page's own
+ * modules, the framework and what both screens need go to "app". Over HTTP/1.1 on a slow line each extra file is another round trip; split per
  * component, the login screen alone came to a dozen files. Kept apart per screen, a visitor does
  * not fetch and run the mall tab's code, nor a member the login screen's.
  */

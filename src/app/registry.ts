@@ -6,11 +6,11 @@ type Loaded = { create: ScreenFactory; view: Component | null };
 
 // The table of every screen's loaders is sizeable: the page starts without it, with only the
 // screens a launch opens, and fetches it for the first other screen (or when the app is idle).
+const both = (screen: Promise<{ create: ScreenFactory }>, view: Promise<{ default: Component }>): Promise<Loaded> =>
+  Promise.all([screen, view]).then(([s, v]) => ({ create: s.create, view: v.default }));
 const launchScreens: Record<string, () => Promise<Loaded>> = {
-  [LOGIN_ROUTE]: () =>
-    Promise.all([import('../pages/login/login'), import('../pages/login/login.vue')]).then(([s, v]) => ({ create: s.create, view: v.default })),
-  [MALL_TAB_ROUTE]: () =>
-    Promise.all([import('../pages/index/store'), import('../pages/index/store.vue')]).then(([s, v]) => ({ create: s.create, view: v.default })),
+  [LOGIN_ROUTE]: () => both(import('../pages/login/login'), import('../pages/login/login.vue')),
+  [MALL_TAB_ROUTE]: () => both(import('../pages/index/store'), import('../pages/index/store.vue')),
 };
 
 let table: Promise<typeof import('./screen-table')> | null = null;

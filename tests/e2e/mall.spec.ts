@@ -104,3 +104,27 @@ test('the exchange zone lists 星贝 goods; a draw on the wheel costs 5 星贝',
   await expect(wheel.locator('.wheel-cell.is-lit')).toHaveAttribute('data-cell', '8');
   expect(before - (await account())).toBeCloseTo(5, 2);
 });
+
+test('the mall carousel turns while its tab is on screen and rests behind another tab', async ({ page }) => {
+  await page.clock.install();
+  await logIn(page, '13800000001');
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  const dots = page.locator('section.page[data-route="pages/index/store"] .van-swipe__indicator');
+  expect(await dots.count()).toBeGreaterThan(1);
+  const at = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+
+  const first = await at();
+  await page.clock.runFor(4500);
+  await expect.poll(at).not.toBe(first);
+
+  await page.getByRole('tab', { name: '服务中心' }).click();
+  const resting = await at();
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(4500);
+    expect(await at()).toBe(resting);
+  }
+
+  await page.getByRole('tab', { name: '星贝商城' }).click();
+  await page.clock.runFor(4500);
+  await expect.poll(at).not.toBe(resting);
+});

@@ -27,9 +27,9 @@ export function create(deps: ScreenDeps) {
     goodsList: [] as GoodsSummary[],
     /** 'failed' only while nothing was ever shown: the view then offers a retry */
     homeStatus: 'loading' as HomeStatus,
-    /** the tab is on screen: the carousel turns only then, not behind another tab */
-    shown: false,
   });
+
+  let shown = false;
 
   function loadHome(): void {
     if (state.homeStatus === 'failed') state.homeStatus = 'loading';
@@ -49,16 +49,16 @@ export function create(deps: ScreenDeps) {
   const screen = defineScreen({
     state,
     onShow() {
-      state.shown = true;
+      shown = true;
       // three requests side by side; each answer fills only its own part
-      void checkVersion(deps, () => state.shown);
+      void checkVersion(deps, () => shown);
       void memberSettings(deps.ajax).then((r) => {
         if (r.ok) state.onShowData = r.data;
       });
       loadHome();
     },
     onHide() {
-      state.shown = false;
+      shown = false;
     },
     closeDialog() {
       state.isshowDialog = false;

@@ -43,8 +43,6 @@ export function create(deps: ScreenDeps) {
     show3: false,
     /** the page's scroll offset, for the scroll-to-top control */
     top: 0,
-    /** the screen is on top: the carousel turns only then, not under another screen */
-    shown: false,
   });
 
   function load(): void {
@@ -71,12 +69,6 @@ export function create(deps: ScreenDeps) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       load();
-    },
-    onShow() {
-      state.shown = true;
-    },
-    onHide() {
-      state.shown = false;
     },
     retry: load,
     /** Whether the button "星贝兑换" exists. */
