@@ -21,7 +21,7 @@ import { tabBar } from './tabbar';
 const LOGIN = 'pages/login/login';
 
 export function createWebApp(): { services: AppServices; navigator: Navigator } {
-  const ui = createVantUi();
+  const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
   const storage = createWebStorage();
   const picker = createWebPicker();
   const urls = resolveBaseUrls();

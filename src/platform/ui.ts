@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, type Component } from 'vue';
+import { NETWORK_ERROR } from '@/common/ajax';
 import { createModalQueue } from './modal-queue';
 import type { ActionSheetItem, UiBridge } from './types';
 
@@ -21,8 +22,8 @@ function named(title: string | undefined, content: string, shadeCloses: boolean)
 /** The action sheet has no imperative form in the kit; the shell draws this state. */
 export const actionSheetState = reactive({
   show: false,
-  /** Set on first use, so the sheet's code loads only when a screen needs it. */
-  used: false,
+  /** The component that draws the sheet, fetched on first use so its code loads only when a screen needs it. */
+  host: null as Component | null,
   title: '',
   items: [] as ActionSheetItem[],
   resolve: null as ((i: number | null) => void) | null,
@@ -59,8 +60,15 @@ function plainToast(text: string, durationMs: number): void {
   setTimeout(() => box.remove(), durationMs);
 }
 
-/** `loadDialogs` is the kit's dialog code, loaded on first use (a test hands in its own). */
-export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => import('./dialog')): UiBridge {
+/**
+ * `loadDialogs` is the kit's dialog code, loaded on first use (a test hands in its own);
+ * `loadSheet` the shell's action sheet, likewise.
+ */
+export function createVantUi(
+  loadDialogs: () => Promise<DialogKit> = () => import('./dialog'),
+  loadSheet: () => Promise<Component> = () => Promise.reject(new Error('no action sheet')),
+): UiBridge {
+  let sheet: Promise<Component> | null = null;
   let loading: { close: () => void } | null = null;
   // each show or hide of the loading indicator supersedes the ones before it, also while the code loads
   let loadingTurn = 0;
@@ -68,7 +76,7 @@ export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => impor
     loadToasts().then(show, fallback);
   };
   const inTurn = createModalQueue();
-  return {
+  const bridge: UiBridge = {
     toast(text, durationMs = 1500) {
       withToasts(
         (k) => k.showToast({ message: text, duration: durationMs, wordBreak: 'break-word' }),
@@ -130,13 +138,29 @@ export function createVantUi(loadDialogs: () => Promise<DialogKit> = () => impor
     },
     actionSheet(items, title) {
       settleActionSheet(null);
-      return new Promise((resolve) => {
-        actionSheetState.items = items;
-        actionSheetState.title = title ?? '';
-        actionSheetState.resolve = resolve;
-        actionSheetState.used = true;
-        actionSheetState.show = true;
-      });
+      sheet ??= loadSheet().then(
+        (host) => (actionSheetState.host = markRaw(host)),
+        (e: unknown) => {
+          sheet = null;
+          throw e;
+        },
+      );
+      // a sheet whose code did not arrive says so and counts as dismissed; the next tap fetches again
+      return sheet.then(
+        () =>
+          new Promise<number | null>((resolve) => {
+            settleActionSheet(null);
+            actionSheetState.items = items;
+            actionSheetState.title = title ?? '';
+            actionSheetState.resolve = resolve;
+            actionSheetState.show = true;
+          }),
+        () => {
+          bridge.toast(NETWORK_ERROR);
+          return null;
+        },
+      );
     },
   };
+  return bridge;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAjax } from '@/common/ajax';
+import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { create as createOrders } from '@/pages/mine/order';
-import { createVantUi } from '@/platform/ui';
+import { actionSheetState, createVantUi, settleActionSheet } from '@/platform/ui';
 import { flush, json, makeDeps, startScripted, until } from '../support/kit';
 
 // the bridge's toasts pull in the kit's style sheet, which Node cannot load
@@ -125,5 +125,22 @@ describe('modal dialogs in turn', () => {
     await until(() => kit.current !== null);
     kit.answer(true);
     expect(await second).toBe(true);
+  });
+
+  it('an action sheet whose code cannot load says so and counts as dismissed; the next one fetches it again', async () => {
+    let fail = true;
+    const host = { name: 'SheetHost' };
+    const ui = createVantUi(undefined, () => (fail ? Promise.reject(new Error('chunk')) : Promise.resolve(host)));
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+    expect(await ui.actionSheet([{ name: 'a' }])).toBeNull();
+    expect(toast).toHaveBeenCalledWith(NETWORK_ERROR);
+    expect(actionSheetState.show).toBe(false);
+    fail = false;
+    const chosen = ui.actionSheet([{ name: 'a' }, { name: 'b' }], '选择');
+    await until(() => actionSheetState.show);
+    expect(actionSheetState.host).toBe(host);
+    expect(actionSheetState.title).toBe('选择');
+    settleActionSheet(1);
+    expect(await chosen).toBe(1);
   });
 });
