@@ -3,8 +3,6 @@ import type { Ajax, Outcome } from '@/common/ajax';
 import { isRecord } from '@/common/format';
 import type { Envelope } from '@protocol/envelope';
 import type { BackIndexReply, BuyingReply, GoodsFields, GrabSettings, GrabSlot } from '@protocol/index';
-import type { UserRecord } from '@protocol/member';
-import { readUserRecord } from './member';
 import { num, record, str, strs, whole } from './read';
 
 /** The group page and the grab retry delays. */
@@ -86,7 +84,4 @@ export function buying(ajax: Ajax, f: GoodsFields): Promise<Outcome<BuyingReply>
   );
 }
 
-/** The user record. */
-export function checkPassport(ajax: Ajax): Promise<Outcome<UserRecord>> {
-  return ajax('index/check_passport', {}, { read: record(readUserRecord) });
-}
+export { checkPassport } from './session';

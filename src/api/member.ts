@@ -1,26 +1,12 @@
 // The member area of the API server: the member's records and receiving accounts.
 import type { Ajax, Outcome } from '@/common/ajax';
 import { isRecord } from '@/common/format';
-import type { AccountRecord, Bank, MemberInfo, PayAccounts, PayDoFields, PayMethodReply, QrKind, UserRecord } from '@protocol/member';
-import { flag, num, nums, record, str, strs } from './read';
+import type { Bank, PayAccounts, PayDoFields, PayMethodReply, QrKind } from '@protocol/member';
+import { flag, str } from './read';
 import type { FormUpload } from './upload';
 
-const USER_TEXTS = ['nickname', 'mobile', 'mobile_d', 'face', 'invite_code'] as const;
-
-export function readUserRecord(r: Record<string, unknown>): UserRecord {
-  return { ...strs(r, USER_TEXTS), member_id: num(r.member_id), is_real: num(r.is_real) };
-}
-
-const ACCOUNT_NUMS = ['game_amount', 'dig_one', 'dig_two', 'point', 'income', 'balance', 'team_income', 'trans_income', 'is_real'] as const;
-
-export function readAccount(raw: unknown): AccountRecord {
-  return nums(isRecord(raw) ? raw : {}, ACCOUNT_NUMS);
-}
-
-/** The member with the balances. */
-export function memberInfo(ajax: Ajax): Promise<Outcome<MemberInfo>> {
-  return ajax('member/member_info', {}, { read: record((r) => ({ ...readUserRecord(r), account: readAccount(r.account) })) });
-}
+// the records the app keeps for the whole session live apart: the page loads them at start
+export { memberInfo, readAccount, readUserRecord } from './session';
 
 /** The text fields of the receiving accounts, in the order of the three kinds. */
 export const PAY_ACCOUNT_TEXTS = [

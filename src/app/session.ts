@@ -1,5 +1,4 @@
-import { checkPassport } from '@/api/index';
-import { memberInfo } from '@/api/member';
+import { checkPassport, memberInfo } from '@/api/session';
 import type { Ajax } from '@/common/ajax';
 import type { AccountRecord, MemberInfo, UserRecord as ProtocolUserRecord } from '@protocol/member';
 import { reactive } from 'vue';
