@@ -47,10 +47,14 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
           for (const c of found!) closure(c, wanted);
           return [...wanted].filter((c) => !entry.has(c));
         });
-        const base = ctx.server ? '/' : (this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/';
+        const base = ctx.server
+          ? '/'
+          : ((this as unknown as { environment?: { config: { base: string } } }).environment?.config.base ?? '/');
         const files = perRoute.map((cs) => ({
           js: cs.map((c) => `${base}${c.fileName}`),
-          css: [...new Set(cs.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f)).map((f) => `${base}${f}`),
+          css: [...new Set(cs.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+            .filter((f) => !entryCss.has(f))
+            .map((f) => `${base}${f}`),
         }));
         // Only one launch screen opens, and only the stored login tells which: a script in the page
         // reads it while the page is parsed and asks for that screen's code alongside the entry. A
@@ -76,7 +80,7 @@ const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
 const KIT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/;
 
 interface GraphView {
-  getModuleInfo(id: string): { importedIds: string[]; isEntry: boolean } | null;
+  getModuleInfo(id: string): { importedIds: string[]; dynamicallyImportedIds?: string[]; isEntry: boolean } | null;
 }
 
 /**
@@ -84,7 +88,9 @@ interface GraphView {
  * chunk of that screen ("launch-login", "launch-store"), with one style sheet; the page's own
  * modules, the framework and what both screens need go to "app". Over HTTP/1.1 on a slow line each extra file is another round trip; split per
  * component, the login screen alone came to a dozen files. Kept apart per screen, a visitor does
- * not fetch and run the mall tab's code, nor a member the login screen's.
+ * not fetch and run the mall tab's code, nor a member the login screen's. What a launch screen
+ * fetches once it is drawn (the mall tab's notice) is one more file of its own, "launch-store-later",
+ * for the same reason.
  */
 export function launchChunk(root: string, routes: readonly string[]): (id: string, ctx: GraphView) => string | null {
   let members: Map<string, string> | null = null;
@@ -112,13 +118,22 @@ export function launchChunk(root: string, routes: readonly string[]): (id: strin
       const entries = [abs('/src/main.ts')];
       const entry = closure(ctx, entries);
       const own = routes.map((route) => {
-        const files = screenSources(route).map((fs) => fs.map(abs)).find((fs) => fs.every((f) => ctx.getModuleInfo(f))) ?? [];
+        const files =
+          screenSources(route)
+            .map((fs) => fs.map(abs))
+            .find((fs) => fs.every((f) => ctx.getModuleInfo(f))) ?? [];
         return closure(ctx, files, entry);
       });
       // the page's own code, the framework and what both launch screens need: one file
       members = new Map([...entry].map((m) => [m, 'app']));
       for (const [i, set] of own.entries()) {
         for (const m of set) members.set(m, own.every((o) => o.has(m)) ? 'app' : `launch-${routes[i].split('/').pop()}`);
+      }
+      for (const [i, set] of own.entries()) {
+        const later = [...set].flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
+        for (const m of closure(ctx, later, new Set([...entry, ...set]))) {
+          if (!members.has(m)) members.set(m, `launch-${routes[i].split('/').pop()}-later`);
+        }
       }
     }
     return members.get(id) ?? null;
