@@ -17,13 +17,15 @@ const whenIdle = (run: () => void) =>
 
 const { services, navigator } = createWebApp();
 const app = createApp(AppShell, { navigator });
-app.mount('#app');
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
 // a reload reopens this browser session's screens; a first start opens the launch screen
 const askForMember = () => void loadUserData({ ajax: services.ajax, session: services.session });
 const openEntry = () => openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator });
 void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry).then(async () => {
+  // drawn once the first screen is ready: the shell and that screen come up in one task, with
+  // no frame of an empty shell behind the splash in between
+  app.mount('#app');
   await nextTick();
   const splash = document.getElementById('splash');
   // the first screen's code did not arrive (its toast has said so): nothing would be left to tap
