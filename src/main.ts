@@ -4,7 +4,7 @@ import './styles/tokens.css';
 import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
-import { openLaunchScreen, runLaunchSteps } from './app/launch';
+import { openLaunchScreen, runLaunchSteps, type AfterDrawn } from './app/launch';
 import { appConfig } from './app/config';
 import { openStartScreens, sessionPlaceStore } from './app/restore';
 import { loadUserData } from './app/session';
@@ -18,28 +18,46 @@ const whenIdle = (run: () => void) =>
 const { services, navigator } = createWebApp();
 const app = createApp(AppShell, { navigator });
 
-void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator });
+// Requests whose answers the first screen does not show are sent once it is drawn: on a phone
+// each one costs the main thread time before the first frame.
+const waiting: (() => void)[] = [];
+let drawn = false;
+const afterDrawn: AfterDrawn = (run) => (drawn ? run() : void waiting.push(run));
+const sendWaiting = () => {
+  drawn = true;
+  for (const run of waiting.splice(0)) run();
+};
+
+void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator }, afterDrawn);
 // a reload reopens this browser session's screens; a first start opens the launch screen
 const askForMember = () => void loadUserData({ ajax: services.ajax, session: services.session });
-const openEntry = () => openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator });
-void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry).then(async () => {
-  // drawn once the first screen is ready: the shell and that screen come up in one task, with
-  // no frame of an empty shell behind the splash in between
-  app.mount('#app');
-  await nextTick();
-  const splash = document.getElementById('splash');
-  // the first screen's code did not arrive (its toast has said so): nothing would be left to tap
-  if (!navigator.stack.length) return offerReload(splash);
-  // taken away in the task that drew the first screen, so both show in one frame
-  splash?.remove();
-  // what the first tap may need: its message, the next screen's title bar and the table of
-  // screens, fetched once the page has nothing else to do
-  whenIdle(() => {
-    void loadToasts().catch(() => undefined);
-    void loadTitleBar().catch(() => undefined);
-    void loadScreenTable().catch(() => undefined);
+const openEntry = () =>
+  openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator, later: afterDrawn });
+void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry)
+  // whatever went wrong on the way, the page is drawn and can be reloaded
+  .catch(() => undefined)
+  .then(async () => {
+    // drawn once the first screen is ready: the shell and that screen come up in one task, with
+    // no frame of an empty shell behind the splash in between
+    app.mount('#app');
+    await nextTick();
+    const splash = document.getElementById('splash');
+    // after the frame that shows the first screen (a frame callback runs before its paint); a
+    // page opened out of sight draws no frames, and its requests go all the same
+    requestAnimationFrame(() => setTimeout(sendWaiting, 0));
+    setTimeout(sendWaiting, 1000);
+    // the first screen's code did not arrive (its toast has said so): nothing would be left to tap
+    if (!navigator.stack.length) return offerReload(splash);
+    // taken away in the task that drew the first screen, so both show in one frame
+    splash?.remove();
+    // what the first tap may need: its message, the next screen's title bar and the table of
+    // screens, fetched once the page has nothing else to do
+    whenIdle(() => {
+      void loadToasts().catch(() => undefined);
+      void loadTitleBar().catch(() => undefined);
+      void loadScreenTable().catch(() => undefined);
+    });
   });
-});
 
 function offerReload(splash: HTMLElement | null): void {
   if (!splash || splash.querySelector('button')) return;

@@ -13,21 +13,28 @@ export interface LaunchDeps {
   nav: Pick<Navigator, 'setTab'>;
 }
 
+/** Runs work that the first screen does not show, once that screen is drawn (or at once). */
+export type AfterDrawn = (run: () => void) => void;
+const atOnce: AfterDrawn = (run) => run();
+
 /**
- * Launch steps of the app root. The stored switch applies at once; the server's fresh
- * answer is stored for the next launch and can only turn the exchange zone on now.
+ * Launch steps of the app root. The stored switch applies at once, before the tab bar is drawn;
+ * the server's fresh answer is stored for the next launch and can only turn the exchange zone
+ * on now, so its request waits for `later`.
  */
-export function runLaunchSteps(deps: LaunchDeps): Promise<void> {
+export function runLaunchSteps(deps: LaunchDeps, later: AfterDrawn = atOnce): Promise<void> {
   deps.device.lockPortrait();
   // the icon font ships with the app's own files, so there is nothing to fetch
   if (sameCode(deps.storage.get(StorageKeys.xingbeiShow), 1)) showExchangeZone(deps.nav);
-  return deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system').then((r) => {
-    if (!r.ok) return;
-    // any success is the server's answer: a payload without the field turns the switch off
-    const value = asRecord(r.data).xinbei_is_show;
-    deps.storage.set(StorageKeys.xingbeiShow, value ?? null);
-    if (sameCode(value, 1)) showExchangeZone(deps.nav);
-  });
+  return new Promise<void>((sent) => later(sent))
+    .then(() => deps.ajax<{ xinbei_is_show?: unknown } | true>('app/system'))
+    .then((r) => {
+      if (!r.ok) return;
+      // any success is the server's answer: a payload without the field turns the switch off
+      const value = asRecord(r.data).xinbei_is_show;
+      deps.storage.set(StorageKeys.xingbeiShow, value ?? null);
+      if (sameCode(value, 1)) showExchangeZone(deps.nav);
+    });
 }
 
 /**
@@ -43,6 +50,8 @@ export interface EntryDeps {
   ajax: Ajax;
   session: Pick<SessionStore, 'changeUserinfo' | 'changeUserinfodata'>;
   nav: Pick<Navigator, 'open'>;
+  /** When the two records are asked for: the mall tab shows neither. */
+  later?: AfterDrawn;
 }
 
 /**
@@ -53,6 +62,6 @@ export interface EntryDeps {
 export async function openLaunchScreen(deps: EntryDeps): Promise<string> {
   const route = launchRoute(deps.storage);
   await deps.nav.open(`/${route}`, 'none');
-  if (route === MALL_TAB_ROUTE) void loadUserData({ ajax: deps.ajax, session: deps.session });
+  if (route === MALL_TAB_ROUTE) (deps.later ?? atOnce)(() => void loadUserData({ ajax: deps.ajax, session: deps.session }));
   return route;
 }

@@ -18,9 +18,26 @@ afterAll(() => server.close());
 
 // One launch of the app root: returns the tab text before and after the server's answer.
 async function launch(storage: ReturnType<typeof createMemoryStorage>) {
-  const nav = new Navigator({ tabs: tabBar, isQuit: () => false, isTabRoute: () => false, create: () => ({ screen: {} }), onQuit: () => undefined });
-  const ajax = createAjax({ http: createNodeHttp(), storage, ui: createFakeUi(), apiServer: () => `${server.origin}mobile/`, openLogin: () => undefined });
-  const pending = runLaunchSteps({ device: { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined }, storage, ajax, nav });
+  const nav = new Navigator({
+    tabs: tabBar,
+    isQuit: () => false,
+    isTabRoute: () => false,
+    create: () => ({ screen: {} }),
+    onQuit: () => undefined,
+  });
+  const ajax = createAjax({
+    http: createNodeHttp(),
+    storage,
+    ui: createFakeUi(),
+    apiServer: () => `${server.origin}mobile/`,
+    openLogin: () => undefined,
+  });
+  const pending = runLaunchSteps({
+    device: { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined },
+    storage,
+    ajax,
+    nav,
+  });
   const before = nav.tabs[1].text;
   await pending;
   return { before, after: nav.tabs[1].text, route: nav.tabs[1].pagePath, index: nav.tabs[1] };
@@ -60,6 +77,45 @@ describe('exchange-zone switch', () => {
   });
 });
 
+describe('requests the first screen does not show', () => {
+  it('wait until the screen is drawn: the stored switch applies at once, the system switch and both records are asked for afterwards', async () => {
+    server.requests.splice(0);
+    const storage = createMemoryStorage({ token: 'T1', xingbei_show: 1 });
+    const held: (() => void)[] = [];
+    const later = (run: () => void) => void held.push(run);
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: () => false,
+      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+      create: () => ({ screen: {} }),
+      onQuit: () => undefined,
+    });
+    const ajax = createAjax({
+      http: createNodeHttp(),
+      storage,
+      ui: createFakeUi(),
+      apiServer: () => `${server.origin}mobile/`,
+      openLogin: () => undefined,
+    });
+    const steps = runLaunchSteps(
+      { device: { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined }, storage, ajax, nav },
+      later,
+    );
+    expect(nav.tabs[1].text).toBe('兑换专区');
+    await openLaunchScreen({ storage, ajax, session: createSessionStore(), nav, later });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toEqual([]);
+    for (const run of held) run();
+    await steps;
+    await until(() => server.requests.length === 3);
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      '/mobile/app/system',
+      '/mobile/index/check_passport',
+      '/mobile/member/member_info',
+    ]);
+  });
+});
+
 describe('launch screen', () => {
   const USER = '/mobile/index/check_passport';
   const MEMBER = '/mobile/member/member_info';
@@ -77,7 +133,13 @@ describe('launch screen', () => {
       onQuit: () => void quits.push(nav.current!.route),
     });
     const opened: string[] = [];
-    const ajax = createAjax({ http: createNodeHttp(), storage, ui: createFakeUi(), apiServer: () => `${server.origin}mobile/`, openLogin: () => void opened.push('login') });
+    const ajax = createAjax({
+      http: createNodeHttp(),
+      storage,
+      ui: createFakeUi(),
+      apiServer: () => `${server.origin}mobile/`,
+      openLogin: () => void opened.push('login'),
+    });
     const session = createSessionStore();
     const route = await openLaunchScreen({ storage, ajax, session, nav });
     return { route, created, quits, nav, session, opened, storage };
@@ -96,7 +158,12 @@ describe('launch screen', () => {
     await until(() => l.session.userinfodata.account !== undefined && l.session.userinfo.mobile !== undefined);
     expect(l.session.userinfo).toMatchObject({ mobile: '13800000009' });
     expect(l.session.userinfodata).toMatchObject({ account: { point: '12.00' } });
-    expect(server.requests.map((r) => [r.path, r.headers.authorization]).sort()).toEqual([[USER, 'T1'], [MEMBER, 'T1']].sort());
+    expect(server.requests.map((r) => [r.path, r.headers.authorization]).sort()).toEqual(
+      [
+        [USER, 'T1'],
+        [MEMBER, 'T1'],
+      ].sort(),
+    );
     // the mall tab is a quit-on-back screen: back asks to press again, it does not close the tab
     await l.nav.systemBack();
     expect(l.quits).toEqual(['pages/index/store']);
