@@ -16,15 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// One launch of the app root: returns the tab text before and after the server's answer.
-async function launch(storage: ReturnType<typeof createMemoryStorage>) {
-  const nav = new Navigator({
-    tabs: tabBar,
-    isQuit: () => false,
-    isTabRoute: () => false,
-    create: () => ({ screen: {} }),
-    onQuit: () => undefined,
-  });
+// What the app root hands the launch steps, against the scripted server.
+function rootDeps(storage: ReturnType<typeof createMemoryStorage>, isTabRoute: (route: string) => boolean = () => false) {
+  const nav = new Navigator({ tabs: tabBar, isQuit: () => false, isTabRoute, create: () => ({ screen: {} }), onQuit: () => undefined });
   const ajax = createAjax({
     http: createNodeHttp(),
     storage,
@@ -32,12 +26,15 @@ async function launch(storage: ReturnType<typeof createMemoryStorage>) {
     apiServer: () => `${server.origin}mobile/`,
     openLogin: () => undefined,
   });
-  const pending = runLaunchSteps({
-    device: { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined },
-    storage,
-    ajax,
-    nav,
-  });
+  const device = { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined };
+  return { nav, ajax, device, storage };
+}
+
+// One launch of the app root: returns the tab text before and after the server's answer.
+async function launch(storage: ReturnType<typeof createMemoryStorage>) {
+  const deps = rootDeps(storage);
+  const { nav } = deps;
+  const pending = runLaunchSteps(deps);
   const before = nav.tabs[1].text;
   await pending;
   return { before, after: nav.tabs[1].text, route: nav.tabs[1].pagePath, index: nav.tabs[1] };
@@ -83,24 +80,9 @@ describe('requests the first screen does not show', () => {
     const storage = createMemoryStorage({ token: 'T1', xingbei_show: 1 });
     const held: (() => void)[] = [];
     const later = (run: () => void) => void held.push(run);
-    const nav = new Navigator({
-      tabs: tabBar,
-      isQuit: () => false,
-      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
-      create: () => ({ screen: {} }),
-      onQuit: () => undefined,
-    });
-    const ajax = createAjax({
-      http: createNodeHttp(),
-      storage,
-      ui: createFakeUi(),
-      apiServer: () => `${server.origin}mobile/`,
-      openLogin: () => undefined,
-    });
-    const steps = runLaunchSteps(
-      { device: { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined }, storage, ajax, nav },
-      later,
-    );
+    const deps = rootDeps(storage, (r) => !!routeOf(r)?.isTabBar);
+    const { nav, ajax } = deps;
+    const steps = runLaunchSteps(deps, later);
     expect(nav.tabs[1].text).toBe('兑换专区');
     await openLaunchScreen({ storage, ajax, session: createSessionStore(), nav, later });
     await new Promise((r) => setTimeout(r, 50));
