@@ -4,7 +4,7 @@ import './styles/tokens.css';
 import './app/shell/global.css';
 import AppShell from './app/shell/AppShell.vue';
 import { createWebApp } from './app/services';
-import { openLaunchScreen, runLaunchSteps, type AfterDrawn } from './app/launch';
+import { openLaunchScreen, runLaunchSteps } from './app/launch';
 import { appConfig } from './app/config';
 import { openStartScreens, sessionPlaceStore } from './app/restore';
 import { loadUserData } from './app/session';
@@ -15,18 +15,12 @@ import { loadScreenTable } from './app/registry';
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 300);
 
-const { services, navigator } = createWebApp();
+const { services, navigator, drawn } = createWebApp();
 const app = createApp(AppShell, { navigator });
 
 // Requests whose answers the first screen does not show are sent once it is drawn: on a phone
 // each one costs the main thread time before the first frame.
-const waiting: (() => void)[] = [];
-let drawn = false;
-const afterDrawn: AfterDrawn = (run) => (drawn ? run() : void waiting.push(run));
-const sendWaiting = () => {
-  drawn = true;
-  for (const run of waiting.splice(0)) run();
-};
+const afterDrawn = services.afterDrawn;
 
 void runLaunchSteps({ device: services.device, storage: services.storage, ajax: services.ajax, nav: navigator }, afterDrawn);
 // a reload reopens this browser session's screens; a first start opens the launch screen
@@ -44,8 +38,8 @@ void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessi
     const splash = document.getElementById('splash');
     // after the frame that shows the first screen (a frame callback runs before its paint); a
     // page opened out of sight draws no frames, and its requests go all the same
-    requestAnimationFrame(() => setTimeout(sendWaiting, 0));
-    setTimeout(sendWaiting, 1000);
+    requestAnimationFrame(() => setTimeout(drawn, 0));
+    setTimeout(drawn, 1000);
     // the first screen's code did not arrive (its toast has said so): nothing would be left to tap
     if (!navigator.stack.length) return offerReload(splash);
     // taken away in the task that drew the first screen, so both show in one frame

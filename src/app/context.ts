@@ -16,6 +16,9 @@ import type { ScreenHooks } from '@/platform/nav';
 import type { UpdateServices } from '@/platform/update';
 import type { SessionStore } from './session';
 
+/** Runs work that the first screen does not show, once that screen is drawn (or at once). */
+export type AfterDrawn = (run: () => void) => void;
+
 /** Navigation as screens use it; routes may be relative to the current screen. */
 export interface NavApi {
   open(url: string): Promise<void>;
@@ -45,6 +48,8 @@ export interface AppServices {
   system: SystemServices;
   /** Platform name, package download, installer and open-URL of the version update. */
   update: UpdateServices;
+  /** Holds requests whose answers a launch screen does not need for its first drawing. */
+  afterDrawn: AfterDrawn;
 }
 
 /** What a screen object is handed: the services plus timers that die with the screen. */

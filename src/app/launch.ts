@@ -2,6 +2,7 @@ import type { Ajax } from '@/common/ajax';
 import { asRecord, sameCode } from '@/common/format';
 import type { DeviceInfo, KeyValueStorage } from '@/platform/types';
 import type { Navigator } from '@/platform/nav';
+import type { AfterDrawn } from './context';
 import { LOGIN_ROUTE, MALL_TAB_ROUTE } from './launch-routes';
 import { loadUserData, StorageKeys, type SessionStore } from './session';
 import { showExchangeZone } from './tabbar';
@@ -13,8 +14,6 @@ export interface LaunchDeps {
   nav: Pick<Navigator, 'setTab'>;
 }
 
-/** Runs work that the first screen does not show, once that screen is drawn (or at once). */
-export type AfterDrawn = (run: () => void) => void;
 const atOnce: AfterDrawn = (run) => run();
 
 /**

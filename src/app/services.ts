@@ -11,7 +11,7 @@ import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi } from '@/platform/ui';
 import { appConfig } from './config';
-import type { AppServices, ScreenDeps } from './context';
+import type { AfterDrawn, AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
@@ -20,7 +20,21 @@ import { tabBar } from './tabbar';
 
 const LOGIN = 'pages/login/login';
 
-export function createWebApp(): { services: AppServices; navigator: Navigator } {
+/** What waits for the first screen to be drawn, and the call that says it is. */
+function firstDrawing(): { later: AfterDrawn; drawn(): void } {
+  const waiting: (() => void)[] = [];
+  let done = false;
+  return {
+    later: (run) => (done ? run() : void waiting.push(run)),
+    drawn() {
+      done = true;
+      for (const run of waiting.splice(0)) run();
+    },
+  };
+}
+
+export function createWebApp(): { services: AppServices; navigator: Navigator; drawn(): void } {
+  const drawing = firstDrawing();
   const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
   const storage = createWebStorage();
   const picker = createWebPicker();
@@ -99,8 +113,9 @@ export function createWebApp(): { services: AppServices; navigator: Navigator } 
     system: createWebSystem(),
     // the version update's platform name, download, installer and open-URL
     update: createWebUpdate(),
+    afterDrawn: drawing.later,
   } satisfies AppServices);
 
   back = installBackButton(() => void navigator.systemBack());
-  return { services, navigator };
+  return { services, navigator, drawn: drawing.drawn };
 }

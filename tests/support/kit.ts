@@ -280,6 +280,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     picker: createFakePicker(files),
     system: { copy: async () => true, dial: () => undefined, openUrl: () => undefined },
     update: createFakeUpdate('web'),
+    afterDrawn: (run) => run(),
   };
   return {
     ...services,

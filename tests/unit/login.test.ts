@@ -95,6 +95,19 @@ describe('login screen against the sandbox', () => {
     expect(deps.nav.calls).toEqual([]);
     expect(paths).toEqual([]);
   });
+
+  it('asks for the form token once the form is drawn, not before', async () => {
+    const waiting: (() => void)[] = [];
+    const deps: TestDeps = { ...makeDeps(origin), afterDrawn: (run) => void waiting.push(run) };
+    const screen = create(deps);
+    screen.onLoad?.({});
+    screen.onShow?.();
+    await flush(30);
+    expect(paths).toEqual([]);
+    for (const run of waiting.splice(0)) run();
+    await until(() => screen.state.token !== '');
+    expect(paths).toEqual(['/mobile/passport/back_token']);
+  });
 });
 
 describe('login screen with odd answers', () => {

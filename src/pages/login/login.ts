@@ -119,8 +119,12 @@ export function create(deps: ScreenDeps) {
       state.regmobile = present(logindata.mobile);
       state.regpassord = present(logindata.passord);
       if (!state.autoOver) return;
-      void fetchFormToken().then((ok) => {
-        if (ok && state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
+      // the form is drawn without it (the logo it names comes later anyway)
+      deps.afterDrawn(() => {
+        if (closed) return;
+        void fetchFormToken().then((ok) => {
+          if (ok && state.regmobile && state.regpassord) void login(state.regmobile, state.regpassord);
+        });
       });
     },
     onUnload() {
