@@ -110,7 +110,9 @@ function sameRow(a: GrabSlot, b: GrabSlot): boolean {
     if (a[k as keyof GrabSlot] !== b[k as keyof GrabSlot]) return false;
     n++;
   }
-  return n === Object.keys(a).length;
+  // counted, not listed: this runs for every row on every refresh, and a key list is garbage
+  for (const _key in a) n--;
+  return n === 0;
 }
 
 /**
