@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /*
  * Draws the mall's pictures as small SVG files:
- *   src/assets/mall-top-bg.svg, src/assets/prizedraw.svg   (come inside the mall tab's code)
+ *   public/static/img/index/index-top-bg.svg, public/static/img/prizedraw.svg   (ship with the app)
  *   sandbox/public/static/mobile/image/mall/*.svg   (served by the sandbox at its image base URL)
  * The output is committed; nothing here runs at build or run time.
  *
@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const APP = join(ROOT, 'src', 'assets');
+const APP = join(ROOT, 'public', 'static', 'img');
 const MALL = join(ROOT, 'sandbox', 'public', 'static', 'mobile', 'image', 'mall');
 const FONT = 'font-family="Noto Sans CJK SC, PingFang SC, Microsoft YaHei, sans-serif"';
 
@@ -34,7 +34,7 @@ const grad = (id, a, b, x2 = 1, y2 = 0) =>
 const files = {};
 
 // the heading's background of the mall home
-files[join(APP, 'mall-top-bg.svg')] = svg(750, 300,
+files[join(APP, 'index', 'index-top-bg.svg')] = svg(750, 300,
   `${grad('t', '#ff7a45', '#f5222d', 1, 1)}<rect width="750" height="300" fill="url(#t)"/>` +
   `<circle cx="660" cy="40" r="120" fill="#fff" opacity="0.08"/><circle cx="80" cy="260" r="90" fill="#fff" opacity="0.07"/>` +
   star(600, 90, 28, 11, 'rgba(255,255,255,0.25)') + star(150, 70, 16, 6, 'rgba(255,255,255,0.2)'));
