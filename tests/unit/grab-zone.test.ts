@@ -116,8 +116,8 @@ describe('slot action and countdown', () => {
 });
 
 describe('slot action colours', () => {
-  // the declarations that the slot card's own style rules give an element with these classes, in cascade order
-  const css = readFileSync(new URL('../../src/components/grab/GrabSlotCard.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  // the declarations that the action element's own style rules give an element with these classes, in cascade order
+  const css = readFileSync(new URL('../../src/components/grab/GrabSlotAction.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
   const styleOf = (classes: string[]) => {
     const out: Record<string, string> = {};
     for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
