@@ -59,11 +59,13 @@ async function perTick(page: RawPage, secs: number) {
 
 /**
  * The refresh's cost as a phone pays it: the real clock, so the collector runs as it would, and
- * no test driver's network instrumentation. Three sides in turn: a tab with no timers, the same
- * tab sending the grab zone's request every 2 s itself (what the request and its answer cost
- * with nothing drawn), and the grab zone.
+ * no test driver's network instrumentation. Four sides in turn: a tab with no timers; the same
+ * tab sending the grab zone's request every 2 s from the page itself (what the request costs the
+ * main thread when the page sends it); the grab zone with countdowns moving on screen; and the
+ * grab zone with nothing on screen changing (no reservation cut-off, so no countdown), which is
+ * the refresh without a frame to draw.
  */
-async function refreshCost(origin: string, token: string, rounds: number, secs: number) {
+async function refreshCost(origin: string, token: string, setPreTime: (minutes: number) => void, rounds: number, secs: number) {
   const page = await openRawPage(390, 844);
   try {
     await page.send('Page.navigate', { url: origin });
@@ -73,8 +75,18 @@ async function refreshCost(origin: string, token: string, rounds: number, secs: 
     await page.until(`!!document.querySelector('[role=tab]')`);
     await page.send('Performance.enable');
     const tab = (name: string) => page.evaluate(`[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('${name}')).click()`);
+    const zone = async (preTime: number) => {
+      await tab('服务中心');
+      setPreTime(preTime);
+      await sleep(500);
+      // shown again, the zone asks for its settings again
+      await tab('抢卷专区');
+      await page.until(`document.querySelectorAll('[data-route="pages/index/index"] li.slot').length >= 100`);
+      await sleep(4000);
+      return perTick(page, secs);
+    };
     const poll = `setInterval(() => fetch('/mobile/index/get_goods_list', { method: 'POST', credentials: 'include', headers: { 'Content-type': 'application/json', Authorization: JSON.parse(localStorage.getItem('token')) }, body: '{}' }).then((r) => r.text()).then((t) => { window.benchLast = JSON.parse(t); }), 2000)`;
-    const rows: { quiet: number; request: number; requestJs: number; zone: number; zoneJs: number; zoneLayout: number }[] = [];
+    const rows: { quiet: number; request: number; requestJs: number; zone: number; zoneJs: number; zoneLayout: number; still: number; stillJs: number }[] = [];
     for (let round = 0; round < rounds; round++) {
       await tab('服务中心');
       await sleep(3000);
@@ -83,12 +95,11 @@ async function refreshCost(origin: string, token: string, rounds: number, secs: 
       await sleep(2500);
       const request = await perTick(page, secs);
       await page.evaluate(`clearInterval(${timer})`);
-      await tab('抢卷专区');
-      await page.until(`document.querySelectorAll('[data-route="pages/index/index"] li.slot').length >= 100`);
-      await sleep(4000);
-      const zone = await perTick(page, secs);
-      rows.push({ quiet: quiet.task, request: request.task, requestJs: request.script, zone: zone.task, zoneJs: zone.script, zoneLayout: zone.layout });
+      const moving = await zone(5);
+      const still = await zone(0);
+      rows.push({ quiet: quiet.task, request: request.task, requestJs: request.script, zone: moving.task, zoneJs: moving.script, zoneLayout: moving.layout, still: still.task, stillJs: still.script });
     }
+    setPreTime(5);
     return rows;
   } finally {
     await page.close();
@@ -102,10 +113,12 @@ export async function grabZoneBench(): Promise<void> {
     addSlots(sandbox.app.sandbox.db, 100);
     const rounds = 3;
     const secs = 20;
-    const cost = await refreshCost(sandbox.origin, token, rounds, secs);
+    const settings = sandbox.app.sandbox.settings;
+    const preTime = settings.number('pre_time');
+    const cost = await refreshCost(sandbox.origin, token, (m) => settings.set('pre_time', m), rounds, secs);
+    settings.set('pre_time', preTime);
     const mid = (f: (p: (typeof cost)[number]) => number) => median(cost.map(f));
     const range = (f: (p: (typeof cost)[number]) => number) => `${Math.min(...cost.map(f)).toFixed(2)}–${Math.max(...cost.map(f)).toFixed(2)}`;
-    const own = (p: (typeof cost)[number]) => p.zone - p.request;
 
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -138,10 +151,10 @@ export async function grabZoneBench(): Promise<void> {
     const mib = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
     console.log('\n== Grab zone refresh (100 slots from the sandbox, no CPU slow-down, real clock, no network instrumentation) ==');
     console.log(`slot cards drawn: ${cards}; medians of ${rounds} rounds of ${secs} s on each side, per 2 s refresh`);
-    console.log(`grab zone, main-thread task time: ${mid((p) => p.zone).toFixed(2)} ms (range ${range((p) => p.zone)}; JS ${mid((p) => p.zoneJs).toFixed(2)} ms; style+layout ${mid((p) => p.zoneLayout).toFixed(2)} ms)`);
-    console.log(`the same request every 2 s from a tab that draws nothing (the answer fetched and parsed): ${mid((p) => p.request).toFixed(2)} ms (range ${range((p) => p.request)}; JS ${mid((p) => p.requestJs).toFixed(2)} ms)`);
-    console.log(`the screen's own share (grab zone less the bare request): ${mid(own).toFixed(2)} ms (range ${range(own)}; goal ≤ 2 ms)`);
-    console.log(`a tab with no timers: ${mid((p) => p.quiet).toFixed(2)} ms`);
+    console.log(`grab zone, countdowns moving on screen, main-thread task time: ${mid((p) => p.zone).toFixed(2)} ms (range ${range((p) => p.zone)}; JS ${mid((p) => p.zoneJs).toFixed(2)} ms; style+layout ${mid((p) => p.zoneLayout).toFixed(2)} ms; goal ≤ 2 ms)`);
+    console.log(`grab zone, nothing on screen changing (the refresh without a frame): ${mid((p) => p.still).toFixed(2)} ms (range ${range((p) => p.still)}; JS ${mid((p) => p.stillJs).toFixed(2)} ms)`);
+    console.log(`the same request every 2 s sent from the page's main thread by a tab that draws nothing (the zone sends it from a worker): ${mid((p) => p.request).toFixed(2)} ms (range ${range((p) => p.request)}; JS ${mid((p) => p.requestJs).toFixed(2)} ms)`);
+    console.log(`a tab with no timers: ${mid((p) => p.quiet).toFixed(2)} ms (range ${range((p) => p.quiet)})`);
     console.log(`JS heap after 10 refreshes: ${mib(at10)}; after 110: ${mib(at110)}; after 300: ${mib(at300)}; after 600: ${mib(at600)}`);
     const trend = (a: number, b: number) => `${b > a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)}%`;
     console.log(`heap change 10→300: ${trend(at10, at300)} (warm-up: compiled code, the framework's proxy tables reaching their size); 300→600: ${trend(at300, at600)}`);

@@ -57,19 +57,15 @@ export function readSlot(r: Record<string, unknown>): GrabSlot {
   };
 }
 
+const readSlots = (data: unknown): GrabSlot[] | null => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null);
+
 /**
  * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
- * null: the zone asks every 2 s and reports that once, not on every answer.
+ * null: the zone asks every 2 s and reports that once, not on every answer. An answer the same
+ * as the last gives the very same list.
  */
 export function goodsList(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
-  return ajax(
-    'index/get_goods_list',
-    {},
-    {
-      quiet: opts.quiet,
-      read: (data) => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null),
-    },
-  );
+  return ajax('index/get_goods_list', {}, { quiet: opts.quiet, background: true, read: readSlots });
 }
 
 /** Reserves a slot for today. */

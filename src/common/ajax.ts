@@ -22,6 +22,12 @@ export interface AjaxOptions<T = unknown> {
    * request whose failure the member has already been told. An ended login is still handled.
    */
   quiet?: boolean;
+  /**
+   * A read repeated on a timer: sent off the page's main thread where the platform can, and an
+   * answer that reads exactly as the last one for the same request hands back the same data
+   * (not parsed again; `read` must be a function that does not change between calls).
+   */
+  background?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -87,6 +93,8 @@ function isEmptyData(data: unknown): boolean {
 export function createAjax(deps: AjaxDeps): Ajax {
   const timeout = deps.timeoutMs ?? 60000;
   let forcedOutDialog = false;
+  // background reads: the last answer that was read, by request
+  const lastRead = new Map<string, { text: string; read: AjaxOptions['read']; data: unknown }>();
 
   const endLogin = () => {
     deps.storage.remove('token');
@@ -104,9 +112,11 @@ export function createAjax(deps: AjaxDeps): Ajax {
       // read afresh for every call
       Authorization: storedToken(deps.storage),
     };
+    const background = options.background === true;
+    const key = background ? `${path} ${JSON.stringify(fields)}` : '';
     let reply;
     try {
-      reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout);
+      reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout, background ? { background } : undefined);
     } catch (e) {
       deps.ui.hideLoading();
       // a native stack hands a 401 over as a failure that still carries the body
@@ -117,6 +127,10 @@ export function createAjax(deps: AjaxDeps): Ajax {
       }
     }
     if (loading) deps.ui.hideLoading();
+    if (background && reply.status === 200) {
+      const last = lastRead.get(key);
+      if (last && last.text === reply.text && last.read === options.read) return { ok: true, data: last.data as T };
+    }
     const env = parseEnvelope(reply.text);
     if (reply.status !== 200) {
       // an ended login is an ended login whatever the status line says
@@ -140,6 +154,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
         ui.toast(BAD_REPLY_ERROR, 2000);
         return { ok: false, msg: BAD_REPLY_ERROR };
       }
+      if (background && reply.status === 200) lastRead.set(key, { text: reply.text, read: options.read, data });
       return { ok: true, data };
     }
     if (sameCode(env.code, -9)) {

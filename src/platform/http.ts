@@ -1,5 +1,6 @@
 import { HttpFailure, type HttpClient, type HttpReply, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
+import type { SendHere } from './http-channel';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
   const ctrl = new AbortController();
@@ -16,9 +17,22 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 export function createWebHttp(): HttpClient {
+  const here: SendHere = (req) => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
+  // loaded with the first background request: the first screen has none
+  let channel: Promise<SendHere> | null = null;
+  const inBackground: SendHere = (req) => {
+    channel ??= import('./http-channel').then(
+      (m) => m.workerChannel(m.startWorker, here),
+      () => here,
+    );
+    return channel.then((sendBy) => sendBy(req));
+  };
   return {
-    postJson(url, body, headers, timeoutMs) {
-      return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
+    postJson(url, body, headers, timeoutMs, opts) {
+      const json = JSON.stringify(body ?? {});
+      // the worker resolves addresses against its own file's, not the page's
+      if (opts?.background) return inBackground({ url: new URL(url, location.href).href, method: 'POST', headers, body: json, timeoutMs });
+      return send(url, { method: 'POST', headers, body: json }, timeoutMs);
     },
     get(url, headers, timeoutMs) {
       return send(url, { method: 'GET', headers }, timeoutMs);

@@ -28,8 +28,16 @@ export class HttpFailure extends Error {
   }
 }
 
+export interface HttpOptions {
+  /**
+   * A read repeated on a timer that nobody waits on: sent off the page's main thread where the
+   * platform can. Never for anything that changes state.
+   */
+  background?: boolean;
+}
+
 export interface HttpClient {
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number, opts?: HttpOptions): Promise<HttpReply>;
   get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
 }
 

@@ -2,7 +2,10 @@ import { expect, logIn, screenOf, test } from './fixtures';
 
 test('a member reserves a slot, grabs an open one and finds the order under 付款中 with its countdown', async ({ page }) => {
   await logIn(page, '13800000001');
+  // the 2 s slot list is asked for by a worker, off the page's main thread
+  const worker = page.waitForEvent('worker');
   await page.getByRole('tab', { name: '抢卷专区' }).click();
+  expect((await worker).url()).toMatch(/\/assets\/http-worker-[\w-]+\.js$/);
   const zone = screenOf(page, 'pages/index/index');
   await zone.locator('li.slot', { hasText: '星贝月卡' }).getByRole('button', { name: '预约' }).click();
   await expect(page.getByText('预约成功')).toBeVisible();

@@ -228,3 +228,38 @@ describe('request client outcomes', () => {
     storage.remove('token');
   });
 });
+
+describe('background reads', () => {
+  let answer: unknown = { code: 1, msg: 'ok', data: [1, 2] };
+  beforeAll(() => {
+    replies['/mobile/poll'] = (r) => json(r, answer);
+  });
+
+  it('an answer that reads as the last gives the same data without reading it again; any other is read', async () => {
+    const { ajax } = setup('t');
+    let reads = 0;
+    const read = (data: unknown) => {
+      reads++;
+      return Array.isArray(data) ? data : undefined;
+    };
+    const first = await ajax('poll', {}, { background: true, read });
+    const again = await ajax('poll', {}, { background: true, read });
+    expect(first.ok && again.ok && again.data === first.data).toBe(true);
+    expect(reads).toBe(1);
+
+    // other fields are another request; a call that is not in the background always reads
+    await ajax('poll', { page: 2 }, { background: true, read });
+    await ajax('poll', {}, { read });
+    expect(reads).toBe(3);
+
+    answer = { code: 1, msg: 'ok', data: [1, 3] };
+    const changed = await ajax('poll', {}, { background: true, read });
+    expect(changed).toEqual({ ok: true, data: [1, 3] });
+    // a refusal between two equal answers is handled as a refusal, and the read after it is new
+    answer = { code: 0, msg: '系统维护' };
+    expect(await ajax('poll', {}, { background: true, read, quiet: true })).toEqual({ ok: false, msg: '系统维护' });
+    answer = { code: 1, msg: 'ok', data: [1, 3] };
+    const back = await ajax('poll', {}, { background: true, read });
+    expect(back.ok && changed.ok && back.data === changed.data).toBe(true);
+  });
+});

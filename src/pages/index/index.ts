@@ -121,7 +121,7 @@ function sameRow(a: GrabSlot, b: GrabSlot): boolean {
  * whose slot changed. Rows are matched by `goods_id`, so a moved row is kept too.
  */
 export function reconcileSlots(prev: readonly GrabSlot[], next: GrabSlot[]): GrabSlot[] {
-  if (!prev.length) return next;
+  if (!prev.length || prev === next) return next;
   // the usual answer: the same rows in the same order
   if (prev.length === next.length && next.every((row, i) => sameRow(prev[i], row))) return prev as GrabSlot[];
   const old = new Map<string, GrabSlot[]>();
