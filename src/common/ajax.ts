@@ -24,8 +24,8 @@ export interface AjaxOptions<T = unknown> {
   quiet?: boolean;
   /**
    * A read repeated on a timer: sent off the page's main thread where the platform can, and an
-   * answer that reads exactly as the last one for the same request hands back the same data
-   * (not parsed again; `read` must be a function that does not change between calls).
+   * answer whose text is the last one this `read` read hands back the same data, not parsed
+   * again (`read` must be one function kept between calls, not made anew for each).
    */
   background?: boolean;
 }
@@ -93,8 +93,8 @@ function isEmptyData(data: unknown): boolean {
 export function createAjax(deps: AjaxDeps): Ajax {
   const timeout = deps.timeoutMs ?? 60000;
   let forcedOutDialog = false;
-  // background reads: the last answer that was read, by request
-  const lastRead = new Map<string, { text: string; read: AjaxOptions['read']; data: unknown }>();
+  // background reads: the last answer each reader read (the same text read alike is the same data)
+  const lastRead = new Map<AjaxOptions['read'], { text: string; data: unknown }>();
 
   const endLogin = () => {
     deps.storage.remove('token');
@@ -112,8 +112,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
       // read afresh for every call
       Authorization: storedToken(deps.storage),
     };
-    const background = options.background === true;
-    const key = background ? `${path} ${JSON.stringify(fields)}` : '';
+    const background = options.background;
     let reply;
     try {
       reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout, background ? { background } : undefined);
@@ -127,10 +126,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
       }
     }
     if (loading) deps.ui.hideLoading();
-    if (background && reply.status === 200) {
-      const last = lastRead.get(key);
-      if (last && last.text === reply.text && last.read === options.read) return { ok: true, data: last.data as T };
-    }
+    if (background && reply.status === 200 && lastRead.get(options.read)?.text === reply.text) return { ok: true, data: lastRead.get(options.read)!.data as T };
     const env = parseEnvelope(reply.text);
     if (reply.status !== 200) {
       // an ended login is an ended login whatever the status line says
@@ -154,7 +150,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
         ui.toast(BAD_REPLY_ERROR, 2000);
         return { ok: false, msg: BAD_REPLY_ERROR };
       }
-      if (background && reply.status === 200) lastRead.set(key, { text: reply.text, read: options.read, data });
+      if (background && reply.status === 200) lastRead.set(options.read, { text: reply.text, data });
       return { ok: true, data };
     }
     if (sameCode(env.code, -9)) {

@@ -1,8 +1,8 @@
 import { HttpFailure, type HttpClient, type HttpReply, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
-import type { SendHere } from './http-channel';
+import type { Send } from './http-channel';
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+async function send(url: string, init: { method: string; headers: Record<string, string>; body?: BodyInit }, timeoutMs: number): Promise<HttpReply> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
@@ -17,22 +17,16 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 export function createWebHttp(): HttpClient {
-  const here: SendHere = (req) => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
   // loaded with the first background request: the first screen has none
-  let channel: Promise<SendHere> | null = null;
-  const inBackground: SendHere = (req) => {
-    channel ??= import('./http-channel').then(
-      (m) => m.workerChannel(m.startWorker, here),
-      () => here,
-    );
-    return channel.then((sendBy) => sendBy(req));
-  };
+  let channel: Promise<Send> | null = null;
+  const inBackground: Send = (...req) =>
+    (channel ??= import('./http-channel').then(
+      (m) => m.workerChannel(m.startWorker, send),
+      () => send,
+    )).then((by) => by(...req));
   return {
     postJson(url, body, headers, timeoutMs, opts) {
-      const json = JSON.stringify(body ?? {});
-      // the worker resolves addresses against its own file's, not the page's
-      if (opts?.background) return inBackground({ url: new URL(url, location.href).href, method: 'POST', headers, body: json, timeoutMs });
-      return send(url, { method: 'POST', headers, body: json }, timeoutMs);
+      return (opts?.background ? inBackground : send)(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
     },
     get(url, headers, timeoutMs) {
       return send(url, { method: 'GET', headers }, timeoutMs);

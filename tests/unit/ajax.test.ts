@@ -247,9 +247,9 @@ describe('background reads', () => {
     expect(first.ok && again.ok && again.data === first.data).toBe(true);
     expect(reads).toBe(1);
 
-    // other fields are another request; a call that is not in the background always reads
-    await ajax('poll', { page: 2 }, { background: true, read });
+    // a call that is not in the background always reads, and so does another reader
     await ajax('poll', {}, { read });
+    await ajax('poll', {}, { background: true, read: (data) => (reads++, data) });
     expect(reads).toBe(3);
 
     answer = { code: 1, msg: 'ok', data: [1, 3] };
