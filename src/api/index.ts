@@ -61,11 +61,11 @@ const readSlots = (data: unknown): GrabSlot[] | null => (data === true ? [] : Ar
 
 /**
  * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
- * null: the zone asks every 2 s and reports that once, not on every answer. An answer the same
- * as the last gives the very same list.
+ * null: the zone asks every 2 s and reports that once, not on every answer. `background`: the
+ * 2 s refresh, where an answer the same as the last gives the very same list.
  */
-export function goodsList(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
-  return ajax('index/get_goods_list', {}, { quiet: opts.quiet, background: true, read: readSlots });
+export function goodsList(ajax: Ajax, opts: { quiet?: boolean; background?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
+  return ajax('index/get_goods_list', {}, { quiet: opts.quiet, background: opts.background, read: readSlots });
 }
 
 /** Reserves a slot for today. */

@@ -252,6 +252,24 @@ describe('showing the grab zone', () => {
     expect(deps.timers.intervals).toBe(0);
   });
 
+  it('the list shown on arrival and after a reservation is sent at once; only the timer sends in the background', async () => {
+    const { deps, screen } = await shown();
+    const sent: boolean[] = [];
+    const real = deps.http.postJson.bind(deps.http);
+    deps.http.postJson = (url, body, headers, timeoutMs, opts) => {
+      if (url.endsWith('get_goods_list')) sent.push(!!opts?.background);
+      return real(url, body, headers, timeoutMs, opts);
+    };
+    screen.onHide!();
+    screen.onShow!();
+    await until(() => sent.length === 1);
+    deps.clock.advance(2000);
+    await until(() => sent.length === 2);
+    await flush(20);
+    await screen.yuyue(screen.state.pageData[0].goods_id);
+    expect(sent).toEqual([false, true, false]);
+  });
+
   it('a refresh keeps the rows it did not change as they were, and the list itself when nothing changed', async () => {
     let reply: unknown = ok([slot(), slot({ goods_id: 12 }), slot({ goods_id: 12, goods_name: '同号' })]);
     const { srv, deps, screen } = await shown({ 'index/get_goods_list': () => reply });

@@ -192,9 +192,10 @@ export function create(deps: ScreenDeps) {
     return p ? state.imgUrl + p : '';
   };
 
-  async function getgoodslist(): Promise<void> {
+  /** `refresh`: the timer's, sent in the background; the list a member waits on is sent at once. */
+  async function getgoodslist(refresh = false): Promise<void> {
     if (!state.isshow) return;
-    const r = await goodsList(deps.ajax, { quiet: refreshFailing });
+    const r = await goodsList(deps.ajax, { quiet: refreshFailing, background: refresh });
     const rows = r.ok ? r.data : null;
     if (rows === null) {
       if (r.ok && !refreshFailing) deps.ui.toast(BAD_REPLY_ERROR, 2000);
@@ -256,7 +257,7 @@ export function create(deps: ScreenDeps) {
 
   function startRefresh() {
     if (refreshTimer !== null) return;
-    refreshTimer = deps.timers.setInterval(() => void getgoodslist(), REFRESH_MS);
+    refreshTimer = deps.timers.setInterval(() => void getgoodslist(true), REFRESH_MS);
   }
 
   function stopRefresh() {
@@ -338,7 +339,7 @@ export function create(deps: ScreenDeps) {
       state.isshow = false;
       stopRefresh();
     },
-    getgoodslist,
+    getgoodslist: () => getgoodslist(),
     /** The retry of a failed first load: balances and slots. */
     retry() {
       if (state.memberStatus === 'failed') loadMember();
