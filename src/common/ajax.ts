@@ -126,7 +126,8 @@ export function createAjax(deps: AjaxDeps): Ajax {
       }
     }
     if (loading) deps.ui.hideLoading();
-    if (background && reply.status === 200 && lastRead.get(options.read)?.text === reply.text) return { ok: true, data: lastRead.get(options.read)!.data as T };
+    const last = background && reply.status === 200 ? lastRead.get(options.read) : undefined;
+    if (last?.text === reply.text) return { ok: true, data: last.data as T };
     const env = parseEnvelope(reply.text);
     if (reply.status !== 200) {
       // an ended login is an ended login whatever the status line says
