@@ -30,6 +30,7 @@ export const test = base.extend<object, { sandbox: Sandbox }>({
           return endSessions(db, member.id);
         },
         setSetting: (key, value) => app.sandbox.settings.set(key, value),
+        db,
         async operator(...argv) {
           const lines: string[] = [];
           const status = await runOperator({ db, settings: app.sandbox.settings, now: () => Date.now(), out: (l) => void lines.push(l) }, argv);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../sandbox/server';
 import { endSessions } from '../../sandbox/lib/auth';
 import { memberByMobile } from '../../sandbox/lib/members';
@@ -15,6 +16,8 @@ export interface Sandbox {
   setSetting(key: string, value: string | number): void;
   /** Runs an operator console command in the sandbox; returns its output lines. */
   operator(...argv: string[]): Promise<string[]>;
+  /** The sandbox's database, for data no operator command makes. */
+  db: Database;
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -40,6 +43,7 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
           return endSessions(db, member.id);
         },
         setSetting: (key, value) => app.sandbox.settings.set(key, value),
+        db,
         async operator(...argv) {
           const lines: string[] = [];
           const ctx = { db, settings: app.sandbox.settings, now: () => Date.now(), uploadsDir: app.sandbox.uploadsDir, out: (l: string) => void lines.push(l) };

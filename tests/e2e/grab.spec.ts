@@ -28,3 +28,34 @@ test('a member reserves a slot, grabs an open one and finds the order under 付�
   await zone.getByRole('button', { name: '预约记录' }).click();
   await expect(screenOf(page, 'pages/mine/pres').getByText('星贝月卡')).toBeVisible();
 });
+
+const secondOfDay = (d = new Date()) => d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+
+test('a countdown far down a long list reads right once it is scrolled into view', async ({ page, sandbox }) => {
+  // 60 slots whose reservations have closed and whose windows open in four minutes
+  const opens = secondOfDay() + 240;
+  test.skip(opens > 86400 - 600, 'the windows would fall after midnight');
+  const insert = sandbox.db.prepare(
+    `INSERT INTO grab_slots (goods_name, type_name, min_price, max_price, point_pre, point, type_day, tscale, dig_one, s_second, e_second, sort)
+     VALUES (?, '七日合约', 10000, 300000, 500, 1000, 7, 350, 500, ?, ?, 1000)`,
+  );
+  const ids = Array.from({ length: 60 }, (_, i) => insert.run(`长列表 ${i + 1} 号`, opens, opens + 300).lastInsertRowid);
+  try {
+    await logIn(page, '13800000001');
+    await page.getByRole('tab', { name: '抢卷专区' }).click();
+    const last = screenOf(page, 'pages/index/index').locator('li.slot', { hasText: '长列表 60 号' });
+    const left = async () => {
+      const m = /^(\d)分(\d+)秒$/.exec((await last.locator('.slot-action').textContent()) ?? '');
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    await expect.poll(left).toBeGreaterThan(200);
+    // out of view, the card is not drawn and its countdown is left as it was
+    await page.waitForTimeout(4500);
+    await last.scrollIntoViewIfNeeded();
+    // the list moves every 2 s; the countdown shown is the one of the last refresh
+    await expect.poll(async () => Math.abs((await left()) - (opens - secondOfDay()))).toBeLessThanOrEqual(3);
+  } finally {
+    const remove = sandbox.db.prepare('DELETE FROM grab_slots WHERE id = ?');
+    for (const id of ids) remove.run(id);
+  }
+});

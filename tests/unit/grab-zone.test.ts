@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockNotice, create, getTime, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
+import { clockNotice, create, getTime, nextActionChange, secondOfDay, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
 import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
 import { resolveTokens } from '../support/css';
 
@@ -92,6 +92,21 @@ describe('slot action and countdown', () => {
     const a = slotAction(slot({ s_second: '36000', e_second: 36300, state }), second, pre_time);
     expect(a.kind).toBe(kind);
     expect(a.text).toBe(text);
+  });
+
+  it.each`
+    rows                                                                | second   | pre_time     | next
+    ${[{}]}                                                             | ${35000} | ${5}         | ${35700}
+    ${[{}]}                                                             | ${35700} | ${5}         | ${35701}
+    ${[{}]}                                                             | ${36000} | ${5}         | ${36301}
+    ${[{}]}                                                             | ${36301} | ${5}         | ${Infinity}
+    ${[{}]}                                                             | ${35000} | ${undefined} | ${36000}
+    ${[{ s_second: 'x', e_second: 'y' }]}                               | ${35000} | ${5}         | ${Infinity}
+    ${[{ s_second: 35999.5, e_second: 36300.5 }]}                       | ${36000} | ${0}         | ${36301}
+    ${[{}, { s_second: 35100, e_second: 35200 }]}                       | ${34000} | ${5}         | ${34800}
+    ${[{}, { s_second: 35100, e_second: 35200 }]}                       | ${34800} | ${5}         | ${34801}
+  `('the actions next read otherwise at $next (second $second, pre_time $pre_time)', ({ rows, second, pre_time, next }) => {
+    expect(nextActionChange((rows as Partial<GrabSlot>[]).map((r) => slot(r)), second, pre_time)).toBe(next);
   });
 
   it('a zero pre_time never shows a countdown on the way into the window', () => {
@@ -298,6 +313,28 @@ describe('showing the grab zone', () => {
     await refresh();
     expect(screen.state.pageData).toEqual([b]);
     expect(screen.state.pageData[0]).toBe(b);
+  });
+
+  it('an unchanged list leaves the actions alone until one is due to read otherwise; every refresh shows the action for its own time', async () => {
+    const base = secondOfDay(Date.UTC(2026, 11, 23, 4, 0, 0));
+    // reservable for 10 s, then a minute of countdown, a 20 s window, then over
+    const row = slot({ s_second: base + 70, e_second: base + 90 });
+    const backToken = ok({ pre_time: 1, snapping: 'img/snap.png', failure: 'img/fail.png', get_group_object: 'img/win.png' });
+    const { srv, deps, screen } = await shown({ 'index/back_token': backToken, 'index/get_goods_list': () => ok([row]) });
+    const seconds = new Set<number>();
+    const kinds: string[] = [];
+    for (let i = 1; i <= 50; i++) {
+      deps.clock.advance(2000);
+      await until(() => srv.count('index/get_goods_list') === 1 + i);
+      await flush(5);
+      const shownAction = slotAction(screen.state.pageData[0], screen.state.second, 1);
+      expect(shownAction).toEqual(slotAction(row, secondOfDay(deps.clock.now()), 1));
+      if (kinds.at(-1) !== shownAction.kind) kinds.push(shownAction.kind);
+      seconds.add(screen.state.second);
+    }
+    expect(kinds).toEqual(['reserve', 'countdown', 'buy', 'ended']);
+    // the arrival's second; each refresh of the countdown, from the cut-off to the start; the end
+    expect([...seconds].map((x) => x - base)).toEqual([0, ...Array.from({ length: 31 }, (_, i) => 10 + 2 * i), 92]);
   });
 
   it('an unreadable slot list keeps the cards shown and says so once', async () => {

@@ -92,6 +92,27 @@ export function slotAction(slot: Partial<GrabSlot>, second: number, preTime: unk
   return { kind: 'ended', text: '已结束', tappable: false };
 }
 
+/**
+ * The first second after `second` at which some row's action may read otherwise: a countdown
+ * reads otherwise every second, any other action at the next cut-off, start or end. Infinity
+ * when none will before midnight (all ended, or times that cannot be read).
+ */
+export function nextActionChange(rows: readonly Partial<GrabSlot>[], second: number, preTime: unknown): number {
+  const pre = 60 * numberOrNaN(preTime);
+  let next = Infinity;
+  const earlier = (b: number) => {
+    if (b > second && b < next) next = b;
+  };
+  for (const row of rows) {
+    if (slotAction(row, second, preTime).kind === 'countdown') return second + 1;
+    const start = numberOrNaN(row.s_second);
+    earlier(Math.ceil(start - pre));
+    earlier(Math.ceil(start));
+    earlier(Math.floor(numberOrNaN(row.e_second)) + 1);
+  }
+  return next;
+}
+
 /** The six lines of a slot card, in order. */
 export function slotLines(slot: Partial<GrabSlot>): string[] {
   return [
@@ -184,6 +205,9 @@ export function create(deps: ScreenDeps) {
   });
 
   let refreshTimer: TimerId | null = null;
+  // when `second` must next move for an action to read right, and the cut-off it was worked out for
+  let changeAt = -Infinity;
+  let changeAtPre: unknown;
   // a failing refresh (unreadable list, server down) is told once, until a refresh succeeds again
   let refreshFailing = false;
 
@@ -206,10 +230,19 @@ export function create(deps: ScreenDeps) {
     }
     refreshFailing = false;
     state.slotsStatus = 'ready';
-    state.second = secondOfDay(deps.clock.now());
+    const now = secondOfDay(deps.clock.now());
     // never changed in place: no need for deep proxies; an unchanged list is not replaced
     const next = reconcileSlots(state.pageData, rows);
-    if (next !== state.pageData) state.pageData = markRaw(next);
+    const changed = next !== state.pageData;
+    if (changed) state.pageData = markRaw(next);
+    // An unchanged list whose actions all still read the same leaves the screen alone: moving
+    // `second` would work out every action again for nothing. A new day starts the count over.
+    const preTime = state.onShowData.pre_time;
+    if (changed || !refresh || now >= changeAt || now < state.second || preTime !== changeAtPre) {
+      state.second = now;
+      changeAt = nextActionChange(next, now, preTime);
+      changeAtPre = preTime;
+    }
   }
 
   function loadBackToken() {
