@@ -23,6 +23,17 @@ export function addSlots(db: Database, n: number) {
   }
 }
 
+/**
+ * Every fourth slot (the demo's second one among them, on screen) to open in four minutes, so a
+ * side that needs countdowns has them however long the bench has run: they last five minutes.
+ */
+export function countdownsAhead(db: Database) {
+  const now = new Date();
+  const day = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  const s = Math.min(86399 - 600, day + 240);
+  db.prepare('UPDATE grab_slots SET s_second = ?, e_second = ? WHERE id % 4 = 2').run(s, s + 300);
+}
+
 async function heapUsed(cdp: CDPSession, page: Page) {
   // the browser keeps up to 250 resource-timing entries of its own; they are not the app's
   await page.evaluate(() => performance.clearResourceTimings());
@@ -59,15 +70,23 @@ async function perTick(page: RawPage, secs: number) {
 
 /**
  * The refresh's cost as a phone pays it: the real clock, so the collector runs as it would, and
- * no test driver's network instrumentation. Four sides in turn: a tab with no timers; the same
+ * no test driver's network instrumentation. Five sides in turn: a tab with no timers; the same
  * tab sending the grab zone's request every 2 s from the page itself (what the request costs the
- * main thread when the page sends it); the grab zone with countdowns moving on screen; and the
- * grab zone with nothing on screen changing (no reservation cut-off, so no countdown), which is
- * the refresh without a frame to draw.
+ * main thread when the page sends it); the grab zone with countdowns moving on screen; the grab
+ * zone with nothing on screen changing (no reservation cut-off, so no countdown), which is the
+ * refresh without a frame to draw; and a bare page that draws one frame every 2 s, the floor of
+ * any refresh that changes what is shown.
  */
-async function refreshCost(origin: string, token: string, setPreTime: (minutes: number) => void, rounds: number, secs: number) {
+async function refreshCost(origin: string, token: string, setPreTime: (minutes: number) => void, retime: () => void, rounds: number, secs: number) {
   const page = await openRawPage(390, 844);
+  // the floor of a refresh that changes anything on screen: a bare page, one text node rewritten
+  // every 2 s, so one frame drawn, in a browser of its own
+  const bare = await openRawPage(390, 844);
   try {
+    await bare.send('Page.navigate', { url: 'data:text/html,<meta name=viewport content="width=device-width"><p id=t>4分5秒</p>' });
+    await bare.until('document.readyState === "complete"');
+    await bare.send('Performance.enable');
+    await bare.evaluate(`setInterval(() => { t.firstChild.data = t.firstChild.data === '4分5秒' ? '4分3秒' : '4分5秒'; }, 2000)`);
     await page.send('Page.navigate', { url: origin });
     await page.until('document.readyState === "complete"');
     await page.evaluate(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})`);
@@ -78,6 +97,7 @@ async function refreshCost(origin: string, token: string, setPreTime: (minutes: 
     const zone = async (preTime: number) => {
       await tab('服务中心');
       setPreTime(preTime);
+      retime();
       await sleep(500);
       // shown again, the zone asks for its settings again
       await tab('抢卷专区');
@@ -86,7 +106,7 @@ async function refreshCost(origin: string, token: string, setPreTime: (minutes: 
       return perTick(page, secs);
     };
     const poll = `setInterval(() => fetch('/mobile/index/get_goods_list', { method: 'POST', credentials: 'include', headers: { 'Content-type': 'application/json', Authorization: JSON.parse(localStorage.getItem('token')) }, body: '{}' }).then((r) => r.text()).then((t) => { window.benchLast = JSON.parse(t); }), 2000)`;
-    const rows: { quiet: number; request: number; requestJs: number; zone: number; zoneJs: number; zoneLayout: number; still: number; stillJs: number }[] = [];
+    const rows: { quiet: number; request: number; requestJs: number; zone: number; zoneJs: number; zoneLayout: number; still: number; stillJs: number; frame: number }[] = [];
     for (let round = 0; round < rounds; round++) {
       await tab('服务中心');
       await sleep(3000);
@@ -97,12 +117,14 @@ async function refreshCost(origin: string, token: string, setPreTime: (minutes: 
       await page.evaluate(`clearInterval(${timer})`);
       const moving = await zone(5);
       const still = await zone(0);
-      rows.push({ quiet: quiet.task, request: request.task, requestJs: request.script, zone: moving.task, zoneJs: moving.script, zoneLayout: moving.layout, still: still.task, stillJs: still.script });
+      const frame = await perTick(bare, secs);
+      rows.push({ quiet: quiet.task, request: request.task, requestJs: request.script, zone: moving.task, zoneJs: moving.script, zoneLayout: moving.layout, still: still.task, stillJs: still.script, frame: frame.task });
     }
     setPreTime(5);
     return rows;
   } finally {
     await page.close();
+    await bare.close();
   }
 }
 
@@ -115,7 +137,7 @@ export async function grabZoneBench(): Promise<void> {
     const secs = 20;
     const settings = sandbox.app.sandbox.settings;
     const preTime = settings.number('pre_time');
-    const cost = await refreshCost(sandbox.origin, token, (m) => settings.set('pre_time', m), rounds, secs);
+    const cost = await refreshCost(sandbox.origin, token, (m) => settings.set('pre_time', m), () => countdownsAhead(sandbox.app.sandbox.db), rounds, secs);
     settings.set('pre_time', preTime);
     const mid = (f: (p: (typeof cost)[number]) => number) => median(cost.map(f));
     const range = (f: (p: (typeof cost)[number]) => number) => `${Math.min(...cost.map(f)).toFixed(2)}–${Math.max(...cost.map(f)).toFixed(2)}`;
@@ -155,6 +177,7 @@ export async function grabZoneBench(): Promise<void> {
     console.log(`grab zone, nothing on screen changing (the refresh without a frame): ${mid((p) => p.still).toFixed(2)} ms (range ${range((p) => p.still)}; JS ${mid((p) => p.stillJs).toFixed(2)} ms)`);
     console.log(`the same request every 2 s sent from the page's main thread by a tab that draws nothing (the zone sends it from a worker): ${mid((p) => p.request).toFixed(2)} ms (range ${range((p) => p.request)}; JS ${mid((p) => p.requestJs).toFixed(2)} ms)`);
     console.log(`a tab with no timers: ${mid((p) => p.quiet).toFixed(2)} ms (range ${range((p) => p.quiet)})`);
+    console.log(`a bare page drawing one changed text every 2 s (what any frame costs here): ${mid((p) => p.frame).toFixed(2)} ms (range ${range((p) => p.frame)}); the zone with countdowns moving is ${(mid((p) => p.zone) / mid((p) => p.frame)).toFixed(2)}x that`);
     console.log(`JS heap after 10 refreshes: ${mib(at10)}; after 110: ${mib(at110)}; after 300: ${mib(at300)}; after 600: ${mib(at600)}`);
     const trend = (a: number, b: number) => `${b > a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)}%`;
     console.log(`heap change 10→300: ${trend(at10, at300)} (warm-up: compiled code, the framework's proxy tables reaching their size); 300→600: ${trend(at300, at600)}`);
