@@ -7,10 +7,11 @@ import { openRawPage, type RawPage } from './cdp';
 import type { Database } from 'better-sqlite3';
 import { demoLogin, launchBrowser, median, startSandbox } from './support';
 
+const secondOfDay = (d = new Date()) => d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+
 /** Fills the sandbox up to `n` slots, windows spread around now: open, counting down, later, over. */
 export function addSlots(db: Database, n: number) {
-  const now = new Date();
-  const day = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  const day = secondOfDay();
   const have = (db.prepare('SELECT COUNT(*) AS n FROM grab_slots').get() as { n: number }).n;
   const insert = db.prepare(
     `INSERT INTO grab_slots (goods_name, type_name, min_price, max_price, point_pre, point, type_day, tscale, dig_one, s_second, e_second, sort)
@@ -28,9 +29,7 @@ export function addSlots(db: Database, n: number) {
  * side that needs countdowns has them however long the bench has run: they last five minutes.
  */
 export function countdownsAhead(db: Database) {
-  const now = new Date();
-  const day = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-  const s = Math.min(86399 - 600, day + 240);
+  const s = Math.min(86399 - 600, secondOfDay() + 240);
   db.prepare('UPDATE grab_slots SET s_second = ?, e_second = ? WHERE id % 4 = 2').run(s, s + 300);
 }
 
