@@ -61,11 +61,15 @@ const readSlots = (data: unknown): GrabSlot[] | null => (data === true ? [] : Ar
 
 /**
  * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
- * null: the zone asks every 2 s and reports that once, not on every answer. `background`: the
- * 2 s refresh, where an answer the same as the last gives the very same list.
+ * null: the zone asks every 2 s and reports that once, not on every answer.
  */
-export function goodsList(ajax: Ajax, opts: { quiet?: boolean; background?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
-  return ajax('index/get_goods_list', {}, { quiet: opts.quiet, background: opts.background, read: readSlots });
+export function goodsList(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<Outcome<GrabSlot[] | null>> {
+  return ajax('index/get_goods_list', {}, { quiet: opts.quiet, read: readSlots });
+}
+
+/** The same list every `everyMs`, heard of only when the answer changed; returns the stop. */
+export function watchGoodsList(ajax: Ajax, everyMs: number, quiet: () => boolean, onOutcome: (r: Outcome<GrabSlot[] | null>) => void): () => void {
+  return ajax.watch('index/get_goods_list', {}, everyMs, () => ({ quiet: quiet(), read: readSlots }), onOutcome);
 }
 
 /** Reserves a slot for today. */

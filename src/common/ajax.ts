@@ -1,4 +1,4 @@
-import type { HttpClient, KeyValueStorage, UiBridge } from '@/platform/types';
+import type { HttpClient, HttpReply, KeyValueStorage, UiBridge } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
 import { sameCode } from './format';
 
@@ -22,12 +22,6 @@ export interface AjaxOptions<T = unknown> {
    * request whose failure the member has already been told. An ended login is still handled.
    */
   quiet?: boolean;
-  /**
-   * A read repeated on a timer: sent off the page's main thread where the platform can, and an
-   * answer whose text is the last one this `read` read hands back the same data, not parsed
-   * again (`read` must be one function kept between calls, not made anew for each).
-   */
-  background?: boolean;
 }
 
 export interface Envelope<T = unknown> {
@@ -42,7 +36,16 @@ export interface Envelope<T = unknown> {
  */
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string; ended?: boolean };
 
-export type Ajax = <T = unknown>(path: string, fields?: object, options?: AjaxOptions<T>) => Promise<Outcome<T>>;
+export interface Ajax {
+  <T = unknown>(path: string, fields?: object, options?: AjaxOptions<T>): Promise<Outcome<T>>;
+  /**
+   * The same read every `everyMs`, the first after `everyMs`, off the page's main thread where
+   * the platform can. The first outcome is handed over, and then only one whose answer
+   * differs from the one before: an unchanged answer costs the page nothing. `options` is read
+   * afresh for each. Returns the stop.
+   */
+  watch<T>(path: string, fields: object, everyMs: number, options: () => AjaxOptions<T>, onOutcome: (o: Outcome<T>) => void): () => void;
+}
 
 export const NETWORK_ERROR = '网络异常，请稍后再试!';
 export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
@@ -93,8 +96,6 @@ function isEmptyData(data: unknown): boolean {
 export function createAjax(deps: AjaxDeps): Ajax {
   const timeout = deps.timeoutMs ?? 60000;
   let forcedOutDialog = false;
-  // background reads: the last answer each reader read (the same text read alike is the same data)
-  const lastRead = new Map<AjaxOptions['read'], { text: string; data: unknown }>();
 
   const endLogin = () => {
     deps.storage.remove('token');
@@ -102,32 +103,25 @@ export function createAjax(deps: AjaxDeps): Ajax {
     deps.openLogin();
   };
 
-  return async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions<T> = {}): Promise<Outcome<T>> {
-    const { isRes = false, loading = false, keepLoginCodes = false } = options;
+  const headersNow = () => ({
+    'Content-type': 'application/json',
+    'X-Requested-With': 'XMLHttpRequest',
+    // read afresh for every call
+    Authorization: storedToken(deps.storage),
+  });
+
+  /** What the member is told of an answer, and what the caller gets of it. */
+  function outcome<T>(got: HttpReply | HttpFailure, options: AjaxOptions<T>): Outcome<T> {
+    const { isRes = false, keepLoginCodes = false } = options;
     const ui = options.quiet ? { ...deps.ui, toast: () => undefined } : deps.ui;
-    if (loading) deps.ui.showLoading('加载中');
-    const headers = {
-      'Content-type': 'application/json',
-      'X-Requested-With': 'XMLHttpRequest',
-      // read afresh for every call
-      Authorization: storedToken(deps.storage),
-    };
-    const background = options.background;
-    let reply;
-    try {
-      reply = await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout, background ? { background } : undefined);
-    } catch (e) {
-      deps.ui.hideLoading();
-      // a native stack hands a 401 over as a failure that still carries the body
-      if (e instanceof HttpFailure && e.status !== undefined) reply = { status: e.status, text: e.text ?? '' };
-      else {
-        ui.toast(NETWORK_ERROR);
-        return { ok: false, msg: NETWORK_ERROR };
-      }
+    let reply: HttpReply;
+    // a native stack hands a 401 over as a failure that still carries the body
+    if (!(got instanceof HttpFailure)) reply = got;
+    else if (got.status !== undefined) reply = { status: got.status, text: got.text ?? '' };
+    else {
+      ui.toast(NETWORK_ERROR);
+      return { ok: false, msg: NETWORK_ERROR };
     }
-    if (loading) deps.ui.hideLoading();
-    const last = background && reply.status === 200 ? lastRead.get(options.read) : undefined;
-    if (last?.text === reply.text) return { ok: true, data: last.data as T };
     const env = parseEnvelope(reply.text);
     if (reply.status !== 200) {
       // an ended login is an ended login whatever the status line says
@@ -151,7 +145,6 @@ export function createAjax(deps: AjaxDeps): Ajax {
         ui.toast(BAD_REPLY_ERROR, 2000);
         return { ok: false, msg: BAD_REPLY_ERROR };
       }
-      if (background && reply.status === 200) lastRead.set(options.read, { text: reply.text, data });
       return { ok: true, data };
     }
     if (sameCode(env.code, -9)) {
@@ -177,5 +170,24 @@ export function createAjax(deps: AjaxDeps): Ajax {
     }
     ui.toast(env.msg, 2000);
     return { ok: false, msg: env.msg };
-  };
+  }
+
+  const ajax = async function ajax<T>(path: string, fields: object = {}, options: AjaxOptions<T> = {}): Promise<Outcome<T>> {
+    const loading = options.loading ?? false;
+    if (loading) deps.ui.showLoading('加载中');
+    let got: HttpReply | HttpFailure;
+    try {
+      got = await deps.http.postJson(deps.apiServer() + path, fields, headersNow(), timeout);
+    } catch (e) {
+      // an indicator the screen showed itself goes too: no answer is coming
+      deps.ui.hideLoading();
+      got = e instanceof HttpFailure ? e : new HttpFailure(e instanceof Error ? e.message : 'network');
+    }
+    if (loading) deps.ui.hideLoading();
+    return outcome(got, options);
+  } as Ajax;
+
+  ajax.watch = (path, fields, everyMs, options, onOutcome) =>
+    deps.http.watchJson(deps.apiServer() + path, fields, headersNow(), timeout, everyMs, (got) => onOutcome(outcome(got, options())));
+  return ajax;
 }

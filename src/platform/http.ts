@@ -1,32 +1,47 @@
-import { HttpFailure, type HttpClient, type HttpReply, type Uploader, type UploadRequest } from './types';
+import { fetchSend } from './fetch-send';
+import { HttpFailure, type HttpClient, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
-import type { Send } from './http-channel';
+import type { Watch } from './http-channel';
 
-async function send(url: string, init: { method: string; headers: Record<string, string>; body?: BodyInit }, timeoutMs: number): Promise<HttpReply> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
-  try {
-    // credentials: the servers know the member by cookie on some requests
-    const res = await fetch(url, { ...init, credentials: 'include', signal: ctrl.signal });
-    return { status: res.status, text: await res.text() };
-  } catch (e) {
-    throw new HttpFailure(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const send = fetchSend;
 
 export function createWebHttp(): HttpClient {
-  // loaded with the first background request: the first screen has none
-  let channel: Promise<Send> | null = null;
-  const inBackground: Send = (...req) =>
-    (channel ??= import('./http-channel').then(
-      (m) => m.workerChannel(m.startWorker, send),
-      () => send,
-    )).then((by) => by(...req));
+  // loaded with the first repeated read: the first screen has none
+  let channel: Promise<Watch | null> | null = null;
+  const open = () =>
+    (channel ??= Promise.all([import('./http-channel'), import('./poll')]).then(
+      ([m, p]) => m.workerChannel(m.startWorker, (req, everyMs, onChange) => p.pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now)),
+      () => {
+        // their files could not be fetched (offline): tried again after the next wait
+        channel = null;
+        return null;
+      },
+    ));
   return {
-    postJson(url, body, headers, timeoutMs, opts) {
-      return (opts?.background ? inBackground : send)(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
+    postJson(url, body, headers, timeoutMs) {
+      return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
+    },
+    watchJson(url, body, headers, timeoutMs, everyMs, onChange) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      let told = false;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const begin = () =>
+        void open().then((watch) => {
+          if (stopped) return;
+          if (watch) stop = watch({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
+          else {
+            if (!told) onChange(new HttpFailure('network'));
+            told = true;
+            retry = setTimeout(begin, everyMs);
+          }
+        });
+      begin();
+      return () => {
+        stopped = true;
+        clearTimeout(retry);
+        stop?.();
+      };
     },
     get(url, headers, timeoutMs) {
       return send(url, { method: 'GET', headers }, timeoutMs);

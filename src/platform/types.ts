@@ -28,17 +28,16 @@ export class HttpFailure extends Error {
   }
 }
 
-export interface HttpOptions {
-  /**
-   * A read repeated on a timer that nobody waits on: sent off the page's main thread where the
-   * platform can. Never for anything that changes state.
-   */
-  background?: boolean;
-}
-
 export interface HttpClient {
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number, opts?: HttpOptions): Promise<HttpReply>;
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
   get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  /**
+   * A read repeated on a timer, off the page's main thread where the platform can: posts `body`
+   * every `everyMs` (the first after `everyMs`, the next once the last is answered) and hands
+   * over the first answer, then only one that differs from the one before (a failure is an
+   * answer too). Returns the stop.
+   */
+  watchJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number, everyMs: number, onChange: (r: HttpReply | HttpFailure) => void): () => void;
 }
 
 /** A picture the member chose; `path` is what screens keep, the file stays with the picker. */

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createAjax, type Ajax } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { createScopedTimers } from '@/platform/clock';
+import { pollReplies, type PollTimers } from '@/platform/poll';
 import { createMemoryStorage } from '@/platform/storage';
 import {
   HttpFailure,
@@ -22,8 +23,17 @@ import { createSessionStore } from '@/app/session';
 
 // ---------- HTTP ----------
 
-/** fetch with a cookie jar per client, like the phone's HTTP stack. */
-export function createNodeHttp(): HttpClient & { cookies: Map<string, string> } {
+/**
+ * fetch with a cookie jar per client, like the phone's HTTP stack. Its repeated reads are timed
+ * by `clock` (a manual one in screen tests), the way a page without a worker times them.
+ */
+export interface NodeHttp extends HttpClient {
+  cookies: Map<string, string>;
+  /** Resolves once no repeated read is on its way and the last one's answer has been handed over. */
+  settled(): Promise<void>;
+}
+
+export function createNodeHttp(clock: PollTimers & { now(): number } = { setTimeout, clearTimeout, now: Date.now }): NodeHttp {
   const cookies = new Map<string, string>();
   const send = async (url: string, init: RequestInit, timeoutMs: number) => {
     const ctrl = new AbortController();
@@ -47,11 +57,34 @@ export function createNodeHttp(): HttpClient & { cookies: Map<string, string> } 
       clearTimeout(t);
     }
   };
-  return {
+  let reading = 0;
+  const http: NodeHttp = {
     cookies,
     postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
     get: (url, headers, timeoutMs) => send(url, { method: 'GET', headers }, timeoutMs),
+    // through `http.postJson` as it is then, so a test that swaps it sees the repeated reads too
+    watchJson: (url, body, headers, timeoutMs, everyMs, onChange) =>
+      pollReplies(
+        async () => {
+          reading++;
+          try {
+            return await http.postJson(url, body, headers, timeoutMs);
+          } finally {
+            reading--;
+          }
+        },
+        everyMs,
+        onChange,
+        clock,
+        () => clock.now(),
+      ),
+    async settled() {
+      await until(() => reading === 0);
+      // the answer's reader runs after the read itself has ended
+      await flush(0);
+    },
   };
+  return http;
 }
 
 export interface FakeFile {
@@ -245,12 +278,12 @@ export interface TestDeps extends ScreenDeps {
 export function makeDeps(origin: string, opts: { storage?: Record<string, unknown> } = {}): TestDeps {
   const base = origin.endsWith('/') ? origin : `${origin}/`;
   const urls = { imgurl: base, apiServer: `${base}mobile/` };
-  const http = createNodeHttp();
+  const clock = createManualClock();
+  const http = createNodeHttp(clock);
   const files = new Map<string, FakeFile>();
   const ui = createFakeUi();
   const nav = createFakeNav();
   const storage = createMemoryStorage(opts.storage ?? {});
-  const clock = createManualClock();
   let logins = 0;
   const ajax: Ajax = createAjax({
     http,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAjax, httpStatusMessage, NETWORK_ERROR, BAD_REPLY_ERROR } from '@/common/ajax';
 import { HttpFailure } from '@/platform/types';
 import { createMemoryStorage, createWebStorage } from '@/platform/storage';
-import { createFakeUi, createNodeHttp, json, startScripted, until } from '../support/kit';
+import { createFakeUi, createManualClock, createNodeHttp, flush, json, startScripted, until } from '../support/kit';
 
 // One scripted server answers each outcome on its own path.
 let server: Awaited<ReturnType<typeof startScripted>>;
@@ -148,6 +148,7 @@ describe('request client outcomes', () => {
         http: {
           postJson: () => Promise.reject(new HttpFailure('401', status, text)),
           get: () => Promise.reject(new HttpFailure('401', status, text)),
+          watchJson: () => () => undefined,
         },
         storage: createMemoryStorage({ token: 't' }),
         ui,
@@ -229,37 +230,76 @@ describe('request client outcomes', () => {
   });
 });
 
-describe('background reads', () => {
+describe('repeated reads', () => {
   let answer: unknown = { code: 1, msg: 'ok', data: [1, 2] };
   beforeAll(() => {
-    replies['/mobile/poll'] = (r) => json(r, answer);
+    replies['/mobile/poll'] = (r) => (answer === 'drop' ? r.socket?.destroy() : json(r, answer));
   });
 
-  it('an answer that reads as the last gives the same data without reading it again; any other is read', async () => {
-    const { ajax } = setup('t');
-    let reads = 0;
-    const read = (data: unknown) => {
-      reads++;
-      return Array.isArray(data) ? data : undefined;
+  it('hand over the first outcome and then only a changed one, each read with the options of its moment', async () => {
+    const clock = createManualClock();
+    const ui = createFakeUi();
+    const ajax = createAjax({ http: createNodeHttp(clock), storage: createMemoryStorage({ token: 't' }), ui, apiServer: () => `${server.origin}mobile/`, openLogin: () => undefined });
+    const polls = () => server.requests.filter((r) => r.path === '/mobile/poll').length;
+    const seen: unknown[] = [];
+    let quiet = false;
+    const stop = ajax.watch('poll', {}, 2000, () => ({ quiet, read: (d) => (Array.isArray(d) ? d : undefined) }), (o) => seen.push(o));
+    const step = async (next: unknown) => {
+      answer = next;
+      const n = polls();
+      clock.advance(2000);
+      await until(() => polls() === n + 1);
+      await flush(20);
     };
-    const first = await ajax('poll', {}, { background: true, read });
-    const again = await ajax('poll', {}, { background: true, read });
-    expect(first.ok && again.ok && again.data === first.data).toBe(true);
-    expect(reads).toBe(1);
+    await step({ code: 1, msg: 'ok', data: [1, 2] });
+    await step({ code: 1, msg: 'ok', data: [1, 2] });
+    await step({ code: 1, msg: 'ok', data: [1, 3] });
+    await step({ code: 0, msg: '系统维护' });
+    await step({ code: 0, msg: '系统维护' });
+    quiet = true;
+    await step('drop');
+    await step('drop');
+    await step({ code: 1, msg: 'ok', data: [1, 3] });
+    expect(seen).toEqual([
+      { ok: true, data: [1, 2] },
+      { ok: true, data: [1, 3] },
+      { ok: false, msg: '系统维护' },
+      { ok: false, msg: NETWORK_ERROR },
+      { ok: true, data: [1, 3] },
+    ]);
+    // the refusal told once; the failure that came while quiet told nothing
+    expect(ui.record.toasts.map((t) => t.text)).toEqual(['系统维护']);
+    stop();
+    const n = polls();
+    clock.advance(10000);
+    await flush(30);
+    expect(polls()).toBe(n);
+  });
 
-    // a call that is not in the background always reads, and so does another reader
-    await ajax('poll', {}, { read });
-    await ajax('poll', {}, { background: true, read: (data) => (reads++, data) });
-    expect(reads).toBe(3);
-
-    answer = { code: 1, msg: 'ok', data: [1, 3] };
-    const changed = await ajax('poll', {}, { background: true, read });
-    expect(changed).toEqual({ ok: true, data: [1, 3] });
-    // a refusal between two equal answers is handled as a refusal, and the read after it is new
-    answer = { code: 0, msg: '系统维护' };
-    expect(await ajax('poll', {}, { background: true, read, quiet: true })).toEqual({ ok: false, msg: '系统维护' });
-    answer = { code: 1, msg: 'ok', data: [1, 3] };
-    const back = await ajax('poll', {}, { background: true, read });
-    expect(back.ok && changed.ok && back.data === changed.data).toBe(true);
+  it('send the next read only once the last is answered, however slow the server', async () => {
+    const clock = createManualClock();
+    const held: { release?: () => void } = {};
+    const slow = await startScripted((_req, res) => {
+      held.release = () => json(res, { code: 1, msg: 'ok', data: [] });
+    });
+    try {
+      const ajax = createAjax({ http: createNodeHttp(clock), storage: createMemoryStorage({}), ui: createFakeUi(), apiServer: () => `${slow.origin}mobile/`, openLogin: () => undefined });
+      const seen: unknown[] = [];
+      const stop = ajax.watch('poll', {}, 2000, () => ({}), (o) => seen.push(o));
+      clock.advance(2000);
+      await until(() => slow.requests.length === 1);
+      clock.advance(6000);
+      await flush(30);
+      expect(slow.requests).toHaveLength(1);
+      held.release!();
+      await until(() => seen.length === 1);
+      // late by 6 s: the next read goes at once
+      clock.advance(0);
+      await until(() => slow.requests.length === 2);
+      stop();
+    } finally {
+      held.release?.();
+      await slow.close();
+    }
   });
 });

@@ -216,18 +216,18 @@ describe('showing the grab zone', () => {
     for (let i = 1; i <= 3; i++) {
       deps.clock.advance(2000);
       await until(() => srvDown.requests.length === i);
-      await flush(20);
+      await deps.http.settled();
     }
     expect(network()).toBe(1);
     expect(screen.state.pageData).toHaveLength(1);
     down = false;
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === 2);
-    await flush(20);
+    await deps.http.settled();
     down = true;
     deps.clock.advance(2000);
     await until(() => srvDown.requests.length === 4);
-    await flush(20);
+    await deps.http.settled();
     expect(network()).toBe(2);
   });
 
@@ -241,48 +241,60 @@ describe('showing the grab zone', () => {
     expect(screen.state.pageData).toHaveLength(1);
   });
 
-  it('keeps exactly one refresh timer across hide/show, and refreshes every 2000 ms only while shown', async () => {
+  it('keeps exactly one refresh across hide/show, and refreshes every 2000 ms only while shown', async () => {
     const { srv, deps, screen } = await shown();
     for (let i = 0; i < 4; i++) {
       screen.onHide!();
-      expect(deps.timers.intervals).toBe(0);
       screen.onShow!();
-      screen.onShow!(); // a second show without hide must not start another timer
-      expect(deps.timers.intervals).toBe(1);
+      screen.onShow!(); // a second show without hide must not start another refresh
     }
     await until(() => srv.count('index/get_goods_list') === 9);
     await flush(20);
     const before = srv.count('index/get_goods_list');
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === before + 1);
+    await deps.http.settled();
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === before + 2);
     await flush(30);
     expect(srv.count('index/get_goods_list')).toBe(before + 2);
 
     screen.onHide!();
-    deps.clock.advance(10000);
+    deps.clock.advance(60000);
     await flush(30);
     expect(srv.count('index/get_goods_list')).toBe(before + 2);
-    expect(deps.timers.intervals).toBe(0);
+    expect(deps.clock.pending()).toBe(0);
   });
 
-  it('the list shown on arrival and after a reservation is sent at once; only the timer sends in the background', async () => {
+  it('the list shown on arrival and after a reservation is asked for at once; the 2 s refresh is one repeated read', async () => {
     const { deps, screen } = await shown();
-    const sent: boolean[] = [];
-    const real = deps.http.postJson.bind(deps.http);
-    deps.http.postJson = (url, body, headers, timeoutMs, opts) => {
-      if (url.endsWith('get_goods_list')) sent.push(!!opts?.background);
-      return real(url, body, headers, timeoutMs, opts);
+    const sent: string[] = [];
+    const http = deps.http;
+    const post = http.postJson.bind(http);
+    const watch = http.watchJson.bind(http);
+    let watching = false;
+    http.postJson = (url, ...rest) => {
+      if (url.endsWith('get_goods_list')) sent.push(watching ? 'repeated' : 'once');
+      return post(url, ...rest);
+    };
+    http.watchJson = (url, ...rest) => {
+      sent.push('watch');
+      const stop = watch(url, ...rest);
+      return () => {
+        sent.push('stop');
+        stop();
+      };
     };
     screen.onHide!();
     screen.onShow!();
-    await until(() => sent.length === 1);
+    await until(() => sent.includes('once'));
+    watching = true;
     deps.clock.advance(2000);
-    await until(() => sent.length === 2);
+    await until(() => sent.includes('repeated'));
     await flush(20);
+    watching = false;
     await screen.yuyue(screen.state.pageData[0].goods_id);
-    expect(sent).toEqual([false, true, false]);
+    expect(sent).toEqual(['watch', 'once', 'repeated', 'once']);
   });
 
   it('a refresh keeps the rows it did not change as they were, and the list itself when nothing changed', async () => {
@@ -292,7 +304,7 @@ describe('showing the grab zone', () => {
       const n = srv.count('index/get_goods_list');
       deps.clock.advance(2000);
       await until(() => srv.count('index/get_goods_list') === n + 1);
-      await flush(20);
+      await deps.http.settled();
     };
     const first = screen.state.pageData;
     const [a, b, c] = first;
@@ -326,15 +338,16 @@ describe('showing the grab zone', () => {
     for (let i = 1; i <= 50; i++) {
       deps.clock.advance(2000);
       await until(() => srv.count('index/get_goods_list') === 1 + i);
-      await flush(5);
+      await deps.http.settled();
       const shownAction = slotAction(screen.state.pageData[0], screen.state.second, 1);
       expect(shownAction).toEqual(slotAction(row, secondOfDay(deps.clock.now()), 1));
       if (kinds.at(-1) !== shownAction.kind) kinds.push(shownAction.kind);
       seconds.add(screen.state.second);
     }
     expect(kinds).toEqual(['reserve', 'countdown', 'buy', 'ended']);
-    // the arrival's second; each refresh of the countdown, from the cut-off to the start; the end
-    expect([...seconds].map((x) => x - base)).toEqual([0, ...Array.from({ length: 31 }, (_, i) => 10 + 2 * i), 92]);
+    // the arrival's second; every 2 s of the countdown, from the cut-off to the start; the end,
+    // on its own second
+    expect([...seconds].map((x) => x - base)).toEqual([0, ...Array.from({ length: 31 }, (_, i) => 10 + 2 * i), 91]);
   });
 
   it('an unreadable slot list keeps the cards shown and says so once', async () => {
@@ -345,8 +358,8 @@ describe('showing the grab zone', () => {
     for (let i = 1; i <= 2; i++) {
       deps.clock.advance(2000);
       await until(() => srv.count('index/get_goods_list') === 1 + i);
+      await deps.http.settled();
     }
-    await flush(20);
     expect(screen.state.pageData).toHaveLength(2);
     expect(deps.ui.record.toasts.filter((t) => t.text === '服务器数据异常，请稍后再试!')).toHaveLength(1);
   });

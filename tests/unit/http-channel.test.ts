@@ -1,82 +1,96 @@
 import { describe, expect, it } from 'vitest';
-import { workerChannel, type WorkerAnswer, type WorkerLike, type WorkerRequest } from '@/platform/http-channel';
+import { workerChannel, type Watch, type WatchRequest, type WorkerAnswer, type WorkerLike, type WorkerMessage } from '@/platform/http-channel';
 import { HttpFailure } from '@/platform/types';
+import type { PolledReply } from '@/platform/poll';
 
-// A worker that hands each request to `answer`, or stays silent when it returns null.
-function fakeWorker(answer: (req: WorkerRequest) => WorkerAnswer | null) {
+// A worker that records what the page tells it; `answer` plays what the worker tells back.
+function fakeWorker() {
   const on: { message?: (e: { data: WorkerAnswer }) => void; error?: () => void } = {};
-  const sent: WorkerRequest[] = [];
+  const sent: WorkerMessage[] = [];
   let terminated = false;
   const worker: WorkerLike = {
-    postMessage(req) {
-      sent.push(req);
-      const a = answer(req);
-      if (a) queueMicrotask(() => on.message?.({ data: a }));
-    },
+    postMessage: (m) => void sent.push(m),
     addEventListener(type: 'message' | 'error', fn: never) {
       on[type] = fn;
     },
     terminate: () => void (terminated = true),
   };
-  return { worker, sent, fail: () => on.error?.(), terminated: () => terminated };
+  return { worker, sent, answer: (a: WorkerAnswer) => on.message?.({ data: a }), fail: () => on.error?.(), terminated: () => terminated };
 }
 
-const req = (path: string, timeoutMs = 1000) => [`http://127.0.0.1${path}`, { method: 'POST', headers: {}, body: '{}' }, timeoutMs] as const;
+// repeated reads the page would time itself: recorded, with their stops
+function onPage() {
+  const running: { url: string; stopped: boolean }[] = [];
+  const here: Watch = (req) => {
+    const w = { url: req.url, stopped: false };
+    running.push(w);
+    return () => void (w.stopped = true);
+  };
+  return { here, running };
+}
 
-describe('requests sent by a worker', () => {
-  it('answers come back to their own request, and failures as failures', async () => {
-    const w = fakeWorker((r) => (r.url.endsWith('down') ? { id: r.id, failure: 'timeout' } : { id: r.id, key: r.url, status: 200, text: new URL(r.url).pathname }));
+const req = (path: string): WatchRequest => ({ url: `http://127.0.0.1${path}`, method: 'POST', headers: { A: '1' }, body: '{}', timeoutMs: 1000 });
+
+describe('repeated reads in a worker', () => {
+  it('are made on the first, hear each change on their own watch, and stop there', () => {
+    const w = fakeWorker();
     let made = 0;
-    const send = workerChannel(() => (made++, w.worker), () => Promise.reject(new Error('not here')));
-    const [a, b] = await Promise.all([send(...req('/a')), send(...req('/b'))]);
-    expect([a.text, b.text, made]).toEqual(['/a', '/b', 1]);
-    await expect(send(...req('/down'))).rejects.toEqual(new HttpFailure('timeout'));
+    const page = onPage();
+    const watch = workerChannel(() => (made++, w.worker), page.here);
+    const a: PolledReply[] = [];
+    const b: PolledReply[] = [];
+    const stopA = watch(req('/a'), 2000, (r) => a.push(r));
+    watch(req('/b'), 5000, (r) => b.push(r));
+    expect(made).toBe(1);
+    expect(w.sent).toEqual([
+      { ...req('/a'), id: 1, everyMs: 2000 },
+      { ...req('/b'), id: 2, everyMs: 5000 },
+    ]);
+    w.answer({ id: 1, changed: { status: 200, text: '[1]' } });
+    w.answer({ id: 2, changed: { failure: 'timeout' } });
+    w.answer({ id: 1, changed: { failure: '401', status: 401, text: 'no' } });
+    expect(a).toEqual([{ status: 200, text: '[1]' }, new HttpFailure('401', 401, 'no')]);
+    expect((a[1] as HttpFailure).status).toBe(401);
+    expect(b).toEqual([new HttpFailure('timeout')]);
+
+    stopA();
+    stopA();
+    expect(w.sent.slice(2)).toEqual([{ id: 1, stop: true }]);
+    w.answer({ id: 1, changed: { status: 200, text: 'late' } });
+    expect(a).toHaveLength(2);
+    expect(page.running).toEqual([]);
   });
 
-  it('an answer the worker marks as the last text again comes back as that text; one it never sent fails', async () => {
-    const texts = new Map<string, string>();
-    const w = fakeWorker((r) => {
-      const text = r.url.endsWith('/a') ? '[1,2]' : '';
-      if (r.url.endsWith('/b')) return { id: r.id, key: r.url, same: true };
-      if (texts.get(r.url) === text) return { id: r.id, key: r.url, same: true };
-      texts.set(r.url, text);
-      return { id: r.id, key: r.url, status: 200, text };
-    });
-    const send = workerChannel(() => w.worker, () => Promise.reject(new Error('not here')));
-    expect(await send(...req('/a'))).toEqual({ status: 200, text: '[1,2]' });
-    expect(await send(...req('/a'))).toEqual({ status: 200, text: '[1,2]' });
-    await expect(send(...req('/b'))).rejects.toBeInstanceOf(HttpFailure);
-  });
-
-  it('a worker that fails hands the requests it has not answered, and every later one, to the page', async () => {
-    const w = fakeWorker(() => null);
-    const here: string[] = [];
-    const send = workerChannel(
-      () => w.worker,
-      async (url) => (here.push(new URL(url).pathname), { status: 200, text: `here ${new URL(url).pathname}` }),
-    );
-    const waiting = send(...req('/a'));
+  it('a worker that fails hands every running read, and every later one, to the page', () => {
+    const w = fakeWorker();
+    const page = onPage();
+    const watch = workerChannel(() => w.worker, page.here);
+    const stopA = watch(req('/a'), 2000, () => undefined);
+    const stopGone = watch(req('/gone'), 2000, () => undefined);
+    stopGone();
     w.fail();
-    expect((await waiting).text).toBe('here /a');
-    expect((await send(...req('/b'))).text).toBe('here /b');
-    expect([here, w.sent.length, w.terminated()]).toEqual([['/a', '/b'], 1, true]);
+    expect(w.terminated()).toBe(true);
+    watch(req('/b'), 2000, () => undefined);
+    expect(page.running.map((r) => new URL(r.url).pathname)).toEqual(['/a', '/b']);
+    stopA();
+    expect(page.running[0].stopped).toBe(true);
+    // nothing more told to the worker that failed
+    expect(w.sent.filter((m) => 'stop' in m)).toEqual([{ id: 2, stop: true }]);
   });
 
-  it('without a worker the page sends; a worker that stops answering ends in a timeout, not a wait forever', async () => {
-    const here = workerChannel(
-      () => null,
-      async () => ({ status: 200, text: 'here' }),
-    );
-    expect((await here(...req('/a'))).text).toBe('here');
-    const thrown = workerChannel(
+  it.each([
+    ['no worker', () => null],
+    [
+      'a worker that cannot start',
       () => {
         throw new Error('blocked');
       },
-      async () => ({ status: 200, text: 'here' }),
-    );
-    expect((await thrown(...req('/a'))).text).toBe('here');
-
-    const silent = workerChannel(() => fakeWorker(() => null).worker, () => Promise.reject(new Error('not here')));
-    await expect(silent(...req('/a', 10))).rejects.toEqual(new HttpFailure('timeout'));
+    ],
+  ])('%s: the page times the reads itself', (_n, make) => {
+    const page = onPage();
+    const watch = workerChannel(make, page.here);
+    watch(req('/a'), 2000, () => undefined);
+    watch(req('/b'), 2000, () => undefined);
+    expect(page.running).toHaveLength(2);
   });
 });

@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue';
-import { backIndex, backToken, buying as sendBuying, goodsList, reserve } from '@/api/index';
+import { backIndex, backToken, buying as sendBuying, goodsList, reserve, watchGoodsList } from '@/api/index';
 import { memberInfo } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { links } from '@/app/links';
 import type { RecordStatus } from '@/app/record';
-import { BAD_REPLY_ERROR } from '@/common/ajax';
+import { BAD_REPLY_ERROR, type Outcome } from '@/common/ajax';
 import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
 import type { TimerId } from '@/platform/types';
 import type { Num } from '@protocol/envelope';
@@ -204,7 +204,11 @@ export function create(deps: ScreenDeps) {
     slotsStatus: 'loading',
   });
 
-  let refreshTimer: TimerId | null = null;
+  // the 2 s refresh while the zone is shown and no grab waits; it hears only a changed list
+  let stopWatch: (() => void) | null = null;
+  let visible = false;
+  // moves `second` when an action is due to read otherwise, with no request of its own
+  let tickTimer: TimerId | null = null;
   // when `second` must next move for an action to read right, and the cut-off it was worked out for
   let changeAt = -Infinity;
   let changeAtPre: unknown;
@@ -216,10 +220,31 @@ export function create(deps: ScreenDeps) {
     return p ? state.imgUrl + p : '';
   };
 
-  /** `refresh`: the timer's, sent in the background; the list a member waits on is sent at once. */
-  async function getgoodslist(refresh = false): Promise<void> {
-    if (!state.isshow) return;
-    const r = await goodsList(deps.ajax, { quiet: refreshFailing, background: refresh });
+  function moveSecond(now: number) {
+    const preTime = state.onShowData.pre_time;
+    state.second = now;
+    changeAt = nextActionChange(state.pageData, now, preTime);
+    changeAtPre = preTime;
+    deps.timers.clearTimeout(tickTimer);
+    tickTimer = null;
+    if (!visible) return;
+    const ms = deps.clock.now();
+    // a countdown moves with each refresh, as it always has; any other change comes on its second
+    const wait = changeAt === now + 1 ? REFRESH_MS : (changeAt - secondOfDay(ms)) * 1000 - (ms % 1000);
+    // at least once a minute, so a new day or a clock set right is seen; a timer that came a
+    // little early only looks again
+    tickTimer = deps.timers.setTimeout(tick, Math.min(Math.max(wait, 1), 60000));
+  }
+
+  function tick() {
+    tickTimer = null;
+    const now = secondOfDay(deps.clock.now());
+    if (now >= changeAt || now < state.second) moveSecond(now);
+    else moveSecond(state.second);
+  }
+
+  /** `refresh`: the timer's; a list a member waits on (arrival, after a reservation) is shown at once. */
+  function showSlots(r: Outcome<GrabSlot[] | null>, refresh: boolean) {
     const rows = r.ok ? r.data : null;
     if (rows === null) {
       if (r.ok && !refreshFailing) deps.ui.toast(BAD_REPLY_ERROR, 2000);
@@ -237,12 +262,12 @@ export function create(deps: ScreenDeps) {
     if (changed) state.pageData = markRaw(next);
     // An unchanged list whose actions all still read the same leaves the screen alone: moving
     // `second` would work out every action again for nothing. A new day starts the count over.
-    const preTime = state.onShowData.pre_time;
-    if (changed || !refresh || now >= changeAt || now < state.second || preTime !== changeAtPre) {
-      state.second = now;
-      changeAt = nextActionChange(next, now, preTime);
-      changeAtPre = preTime;
-    }
+    if (changed || !refresh || now >= changeAt || now < state.second || state.onShowData.pre_time !== changeAtPre) moveSecond(now);
+  }
+
+  async function getgoodslist(): Promise<void> {
+    if (!state.isshow) return;
+    showSlots(await goodsList(deps.ajax, { quiet: refreshFailing }), false);
   }
 
   function loadBackToken() {
@@ -289,13 +314,27 @@ export function create(deps: ScreenDeps) {
   }
 
   function startRefresh() {
-    if (refreshTimer !== null) return;
-    refreshTimer = deps.timers.setInterval(() => void getgoodslist(true), REFRESH_MS);
+    if (stopWatch || !visible || !state.isshow) return;
+    stopWatch = watchGoodsList(deps.ajax, REFRESH_MS, () => refreshFailing, (r) => showSlots(r, true));
   }
 
   function stopRefresh() {
-    deps.timers.clearInterval(refreshTimer);
-    refreshTimer = null;
+    stopWatch?.();
+    stopWatch = null;
+  }
+
+  function hide() {
+    visible = false;
+    state.isshow = false;
+    stopRefresh();
+    deps.timers.clearTimeout(tickTimer);
+    tickTimer = null;
+  }
+
+  /** A grab's result is in: the list is refreshed again. */
+  function grabDone() {
+    state.isshow = true;
+    startRefresh();
   }
 
   function retryDelayMs(value: unknown): number {
@@ -326,20 +365,21 @@ export function create(deps: ScreenDeps) {
     state.tipShown = false;
     if (sameCode(env.code, 0)) {
       deps.ui.toast(text(env.msg));
-      state.isshow = true;
+      grabDone();
     } else if (sameCode(env.code, GrabCode.BUSY) || sameCode(env.code, GrabCode.MATCHING)) {
       state.isshow = false;
+      stopRefresh();
       state.tipImgScr = state.snapping;
       state.tipShown = true;
       const delay = retryDelayMs(sameCode(env.code, GrabCode.BUSY) ? state.bytime.vto : state.bytime.vone);
       deps.timers.setTimeout(() => void sendGrab(goodsId), delay);
     } else if (sameCode(env.code, GrabCode.SOLD_OUT)) {
-      state.isshow = true;
+      grabDone();
       deps.audio.play(SOUND_FAIL);
       state.tipImgScr = state.failure;
       state.tipShown = true;
     } else {
-      state.isshow = true;
+      grabDone();
       deps.audio.play(SOUND_OK);
       state.tipImgScr = state.get_group_object;
       state.id = text(env.data);
@@ -357,6 +397,7 @@ export function create(deps: ScreenDeps) {
   return defineScreen({
     state,
     onShow() {
+      visible = true;
       state.isshow = true;
       state.imgUrl = deps.common.imgurl;
       loadBackToken();
@@ -364,14 +405,8 @@ export function create(deps: ScreenDeps) {
       loadMember();
       startRefresh();
     },
-    onHide() {
-      state.isshow = false;
-      stopRefresh();
-    },
-    onUnload() {
-      state.isshow = false;
-      stopRefresh();
-    },
+    onHide: hide,
+    onUnload: hide,
     getgoodslist: () => getgoodslist(),
     /** The retry of a failed first load: balances and slots. */
     retry() {

@@ -1,0 +1,49 @@
+import { HttpFailure, type HttpReply } from './types';
+
+export interface PollTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: never): void;
+}
+
+/** An answer to a repeated read: a reply, or the failure that came instead. */
+export type PolledReply = HttpReply | HttpFailure;
+
+function sameAs(r: PolledReply): string {
+  return r instanceof HttpFailure ? `x${r.status ?? ''}\n${r.message}\n${r.text ?? ''}` : `${r.status}\n${r.text}`;
+}
+
+/**
+ * Sends a read every `everyMs`, the first after `everyMs`, and hands over the first answer and
+ * then only an answer that differs from the one before: an unchanged list costs its reader
+ * nothing. The next read waits for the answer to the last, so a slow server never has two.
+ */
+export function pollReplies(send: () => Promise<HttpReply>, everyMs: number, onChange: (r: PolledReply) => void, timers: PollTimers, now: () => number): () => void {
+  let stopped = false;
+  let last: string | undefined;
+  let timer: unknown;
+  const tick = async () => {
+    const started = now();
+    let r: PolledReply;
+    try {
+      r = await send();
+    } catch (e) {
+      r = e instanceof HttpFailure ? e : new HttpFailure(e instanceof Error ? e.message : 'network');
+    }
+    if (stopped) return;
+    const key = sameAs(r);
+    if (key !== last) {
+      last = key;
+      try {
+        onChange(r);
+      } catch {
+        // the reader's fault must not end the reads
+      }
+    }
+    if (!stopped) timer = timers.setTimeout(() => void tick(), Math.max(0, started + everyMs - now()));
+  };
+  timer = timers.setTimeout(() => void tick(), everyMs);
+  return () => {
+    stopped = true;
+    timers.clearTimeout(timer as never);
+  };
+}
