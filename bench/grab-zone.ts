@@ -1,7 +1,9 @@
 // The grab zone's 2000 ms refresh: main-thread cost of one refresh with 100 slots, and the
 // JS heap after 300 and 600 refreshes against after 10 (it must not grow). The cost is taken
 // on the real clock over the DevTools protocol alone (see refreshCost); the heap runs on a
-// clock driven by Playwright, so 600 refreshes take seconds, not twenty minutes.
+// clock driven by Playwright, so 600 refreshes take seconds, not twenty minutes. That clock does
+// not reach a worker, so there the page is given none and times the reads itself, as a page
+// whose worker is refused does: the reader of every answer is the same code either way.
 import type { CDPSession, Page } from '@playwright/test';
 import { openRawPage, type RawPage } from './cdp';
 import type { Database } from 'better-sqlite3';
@@ -41,9 +43,12 @@ async function heapUsed(cdp: CDPSession, page: Page) {
   return m.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-// One 2000 ms step of the page's clock, waiting for the refresh's answer and a frame.
-async function steps(page: Page, n: number) {
+// One 2000 ms step of the page's clock, waiting for the refresh's answer and a frame. Before each,
+// one slot's points move, so every answer is a changed list the page takes in and draws.
+async function steps(page: Page, db: Database, n: number) {
+  const bump = db.prepare('UPDATE grab_slots SET point = CASE WHEN point = 1000 THEN 1001 ELSE 1000 END WHERE id = (SELECT id FROM grab_slots ORDER BY id LIMIT 1 OFFSET ?)');
   for (let i = 0; i < n; i++) {
+    bump.run(i % 100);
     const answer = page.waitForResponse((r) => r.url().includes('index/get_goods_list'));
     await page.clock.runFor(2000);
     await answer;
@@ -141,9 +146,13 @@ export async function grabZoneBench(): Promise<void> {
     const mid = (f: (p: (typeof cost)[number]) => number) => median(cost.map(f));
     const range = (f: (p: (typeof cost)[number]) => number) => `${Math.min(...cost.map(f)).toFixed(2)}–${Math.max(...cost.map(f)).toFixed(2)}`;
 
+    const db = sandbox.app.sandbox.db;
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    await context.addInitScript((t) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      Object.defineProperty(window, 'Worker', { value: undefined });
+    }, token);
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(sandbox.origin);
@@ -151,10 +160,10 @@ export async function grabZoneBench(): Promise<void> {
     await page.locator('[data-route="pages/index/index"] li.slot').first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await steps(page, 10);
+    await steps(page, db, 10);
     const at10 = await heapUsed(cdp, page);
     const snapA = process.env.HEAPDIFF ? await (await import('./heap-diff')).snapshot(cdp) : null;
-    await steps(page, 100);
+    await steps(page, db, 100);
     const at110 = await heapUsed(cdp, page);
     if (snapA) {
       for (const line of await (await import('./heap-diff')).biggest(cdp)) console.log(line);
@@ -162,9 +171,9 @@ export async function grabZoneBench(): Promise<void> {
       const diff = [...snapB].map(([k, v]) => [k, v - (snapA.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1]).slice(0, 25);
       for (const [k, v] of diff) console.log(String(v).padStart(9), k);
     }
-    await steps(page, 190);
+    await steps(page, db, 190);
     const at300 = await heapUsed(cdp, page);
-    await steps(page, 300);
+    await steps(page, db, 300);
     const at600 = await heapUsed(cdp, page);
     const cards = await page.locator('[data-route="pages/index/index"] li.slot').count();
     await browser.close();

@@ -77,3 +77,39 @@ export function workerChannel(make: () => WorkerLike | null, here: Watch): Watch
     };
   };
 }
+
+/** What `whileShown` needs of the page's document. */
+export interface Shown {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', fn: () => void): void;
+}
+
+/**
+ * Repeated reads that rest while the page is hidden (the app in the background, the screen
+ * off): a worker's timers are not slowed there as the page's are, and nobody sees the answers.
+ * Back in view, each starts again and hands over its next answer whatever it is.
+ */
+export function whileShown(watch: Watch, doc: Shown | undefined = globalThis.document): Watch {
+  if (!doc) return watch;
+  const running = new Set<{ go(): void; rest(): void }>();
+  doc.addEventListener('visibilitychange', () => {
+    for (const r of running) if (doc.visibilityState === 'hidden') r.rest();
+    else r.go();
+  });
+  return (req, everyMs, onChange) => {
+    let stop: (() => void) | null = null;
+    const r = {
+      go: () => void (stop ??= watch(req, everyMs, onChange)),
+      rest() {
+        stop?.();
+        stop = null;
+      },
+    };
+    running.add(r);
+    if (doc.visibilityState !== 'hidden') r.go();
+    return () => {
+      running.delete(r);
+      r.rest();
+    };
+  };
+}

@@ -10,7 +10,12 @@ export function createWebHttp(): HttpClient {
   let channel: Promise<Watch | null> | null = null;
   const open = () =>
     (channel ??= Promise.all([import('./http-channel'), import('./poll')]).then(
-      ([m, p]) => m.workerChannel(m.startWorker, (req, everyMs, onChange) => p.pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now)),
+      ([m, p]) =>
+        m.whileShown(
+          m.workerChannel(m.startWorker, (req, everyMs, onChange) =>
+            p.pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
+          ),
+        ),
       () => {
         // their files could not be fetched (offline): tried again after the next wait
         channel = null;

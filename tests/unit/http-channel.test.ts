@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { workerChannel, type Watch, type WatchRequest, type WorkerAnswer, type WorkerLike, type WorkerMessage } from '@/platform/http-channel';
+import { whileShown, workerChannel, type Watch, type WatchRequest, type WorkerAnswer, type WorkerLike, type WorkerMessage } from '@/platform/http-channel';
 import { HttpFailure } from '@/platform/types';
 import type { PolledReply } from '@/platform/poll';
 
@@ -92,5 +92,30 @@ describe('repeated reads in a worker', () => {
     watch(req('/a'), 2000, () => undefined);
     watch(req('/b'), 2000, () => undefined);
     expect(page.running).toHaveLength(2);
+  });
+});
+
+describe('repeated reads while the page is hidden', () => {
+  it('rest, and start again when it is shown; a read stopped meanwhile stays stopped', () => {
+    let listener = () => undefined as void;
+    const doc = { visibilityState: 'visible', addEventListener: (_t: 'visibilitychange', fn: () => void) => void (listener = fn) };
+    const set = (v: string) => {
+      doc.visibilityState = v;
+      listener();
+    };
+    const page = onPage();
+    const watch = whileShown(page.here, doc);
+    watch(req('/a'), 2000, () => undefined);
+    const stopB = watch(req('/b'), 2000, () => undefined);
+    set('hidden');
+    expect(page.running.map((r) => r.stopped)).toEqual([true, true]);
+    const stopC = watch(req('/c'), 2000, () => undefined);
+    expect(page.running).toHaveLength(2);
+    stopB();
+    set('visible');
+    set('visible');
+    expect(page.running.filter((r) => !r.stopped).map((r) => new URL(r.url).pathname)).toEqual(['/a', '/c']);
+    stopC();
+    expect(page.running.filter((r) => !r.stopped).map((r) => new URL(r.url).pathname)).toEqual(['/a']);
   });
 });
