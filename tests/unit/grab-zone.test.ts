@@ -31,6 +31,9 @@ const env = (code: number | string, msg = '', data?: unknown) => ({ code, msg, d
 
 type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
+/** In the queue of grab answers: the connection is reset instead. */
+const DROP = Symbol('drop');
+
 /** A grab server: fixed replies per path; `index/buying` takes its envelopes from a queue. */
 async function grabServer(routes: Record<string, Reply> = {}, buying: unknown[] = []) {
   const table: Record<string, Reply> = {
@@ -44,7 +47,10 @@ async function grabServer(routes: Record<string, Reply> = {}, buying: unknown[] 
   const srv = await startScripted((req, res) => {
     const path = req.path.replace(/^\/mobile\//, '');
     const body = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
-    if (path === 'index/buying') return json(res, buying.shift() ?? env(0, '活动太火爆'));
+    if (path === 'index/buying') {
+      const next = buying.shift() ?? env(0, '活动太火爆');
+      return next === DROP ? req.socket.destroy() : json(res, next);
+    }
     const r = table[path];
     json(res, typeof r === 'function' ? (r as (b: Record<string, unknown>) => unknown)(body) : (r ?? ok(null)));
   });
@@ -436,6 +442,18 @@ describe('grab', () => {
       screen.closeDialog3();
       expect(s.tipShown).toBe(false);
     }
+  });
+
+  it('a retry that gets no answer ends the queueing: the picture goes, the member is told, the list refreshes again', async () => {
+    const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), DROP]);
+    await screen.buying(11);
+    expect(screen.state.tipShown).toBe(true);
+    deps.clock.advance(3000);
+    await until(() => !screen.state.tipShown);
+    expect([screen.state.isshow, deps.ui.lastToast()]).toEqual([true, '网络异常，请稍后再试!']);
+    const lists = srv.count('index/get_goods_list');
+    deps.clock.advance(2000);
+    await until(() => srv.count('index/get_goods_list') === lists + 1);
   });
 
   it('a tap while a grab waits for its retry sends nothing; after the result a tap grabs again', async () => {

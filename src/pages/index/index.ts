@@ -357,8 +357,10 @@ export function create(deps: ScreenDeps) {
     const retry = r.ok && (sameCode(r.data.code, GrabCode.BUSY) || sameCode(r.data.code, GrabCode.MATCHING));
     if (!retry) grabbing.delete(text(goodsId));
     if (!r.ok) {
-      // the login ended (-9/-10): the request client has opened the login, no result to show
-      if (r.ended) state.tipShown = false;
+      // no result is coming (the request client has told why): the queueing picture goes, and
+      // the list is refreshed again unless the login ended and the login screen is opening
+      state.tipShown = false;
+      if (!r.ended) grabDone();
       return;
     }
     const env = r.data;
