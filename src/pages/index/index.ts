@@ -229,7 +229,7 @@ export function create(deps: ScreenDeps) {
     tickTimer = null;
     if (!visible) return;
     const ms = deps.clock.now();
-    // a countdown moves with each refresh, as it always has; any other change comes on its second
+    // a countdown moves every 2 s, as it did with each refresh; any other change comes on its second
     const wait = changeAt === now + 1 ? REFRESH_MS : (changeAt - secondOfDay(ms)) * 1000 - (ms % 1000);
     // at least once a minute, so a new day or a clock set right is seen; a timer that came a
     // little early only looks again
@@ -243,7 +243,7 @@ export function create(deps: ScreenDeps) {
     else moveSecond(state.second);
   }
 
-  /** `refresh`: the timer's; a list a member waits on (arrival, after a reservation) is shown at once. */
+  /** `refresh`: the repeated read's; a list a member waits on (arrival, after a reservation) is asked for at once. */
   function showSlots(r: Outcome<GrabSlot[] | null>, refresh: boolean) {
     const rows = r.ok ? r.data : null;
     if (rows === null) {
