@@ -1,6 +1,6 @@
-import { HttpFailure } from './types';
+import { HttpFailure, type HttpReply } from './types';
 import type { WorkerAnswer, WorkerMessage, WorkerWatch } from './http-message';
-import type { PolledReply } from './poll';
+import { pollReplies, type PolledReply } from './poll';
 
 export type { WorkerAnswer, WorkerMessage, WorkerWatch };
 
@@ -112,4 +112,18 @@ export function whileShown(watch: Watch, doc: Shown | undefined = globalThis.doc
       r.rest();
     };
   };
+}
+
+let shared: Watch | undefined;
+
+/**
+ * The page's one channel: reads repeated by a worker while the page is shown, by the page's own
+ * timers and `send` where no worker can run.
+ */
+export function pageChannel(send: (url: string, init: { method: string; headers: Record<string, string>; body?: string }, timeoutMs: number) => Promise<HttpReply>): Watch {
+  return (shared ??= whileShown(
+    workerChannel(startWorker, (req, everyMs, onChange) =>
+      pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
+    ),
+  ));
 }

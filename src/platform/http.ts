@@ -1,47 +1,34 @@
 import { fetchSend } from './fetch-send';
 import { HttpFailure, type HttpClient, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
-import type { Watch } from './http-channel';
 
 const send = fetchSend;
 
 export function createWebHttp(): HttpClient {
-  // loaded with the first repeated read: the first screen has none
-  let channel: Promise<Watch | null> | null = null;
-  const open = () =>
-    (channel ??= Promise.all([import('./http-channel'), import('./poll')]).then(
-      ([m, p]) =>
-        m.whileShown(
-          m.workerChannel(m.startWorker, (req, everyMs, onChange) =>
-            p.pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
-          ),
-        ),
-      () => {
-        // their files could not be fetched (offline): tried again after the next wait
-        channel = null;
-        return null;
-      },
-    ));
   return {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
     },
     watchJson(url, body, headers, timeoutMs, everyMs, onChange) {
-      let stop: (() => void) | null = null;
+      let stop: (() => void) | undefined;
       let stopped = false;
       let told = false;
       let retry: ReturnType<typeof setTimeout> | undefined;
+      // the worker and its channel come with the first repeated read: the first screen has none
       const begin = () =>
-        void open().then((watch) => {
-          if (stopped) return;
-          if (watch) stop = watch({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
-          else {
+        import('./http-channel').then(
+          (m) => {
+            if (!stopped) stop = m.pageChannel(send)({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
+          },
+          () => {
+            // the channel's file could not be fetched (offline): told once, tried again after a wait
+            if (stopped) return;
             if (!told) onChange(new HttpFailure('network'));
             told = true;
             retry = setTimeout(begin, everyMs);
-          }
-        });
-      begin();
+          },
+        );
+      void begin();
       return () => {
         stopped = true;
         clearTimeout(retry);
