@@ -1,8 +1,9 @@
-import { HttpFailure, type HttpReply } from './types';
-import type { WorkerAnswer, WorkerMessage, WorkerWatch } from './http-message';
+import { fetchSend } from './fetch-send';
+import { HttpFailure } from './types';
+import type { WatchRequest, WorkerAnswer, WorkerMessage, WorkerWatch } from './http-message';
 import { pollReplies, type PolledReply } from './poll';
 
-export type { WorkerAnswer, WorkerMessage, WorkerWatch };
+export type { WatchRequest, WorkerAnswer, WorkerMessage, WorkerWatch };
 
 /** What the channel needs of a worker: a fake one stands in for it in tests. */
 export interface WorkerLike {
@@ -16,8 +17,6 @@ export function startWorker(): WorkerLike | null {
   if (typeof Worker === 'undefined') return null;
   return new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
 }
-
-export type WatchRequest = { url: string; method: 'POST' | 'GET'; headers: Record<string, string>; body?: string; timeoutMs: number };
 
 /** A read repeated every `everyMs`, heard of only when its answer changes; returns the stop. */
 export type Watch = (req: WatchRequest, everyMs: number, onChange: (r: PolledReply) => void) => () => void;
@@ -118,12 +117,12 @@ let shared: Watch | undefined;
 
 /**
  * The page's one channel: reads repeated by a worker while the page is shown, by the page's own
- * timers and `send` where no worker can run.
+ * timers and fetch where no worker can run.
  */
-export function pageChannel(send: (url: string, init: { method: string; headers: Record<string, string>; body?: string }, timeoutMs: number) => Promise<HttpReply>): Watch {
+export function pageChannel(): Watch {
   return (shared ??= whileShown(
     workerChannel(startWorker, (req, everyMs, onChange) =>
-      pollReplies(() => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
+      pollReplies(() => fetchSend(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
     ),
   ));
 }

@@ -1,15 +1,15 @@
 // What the page and the request worker say to each other.
 
-/** A read the worker repeats every `everyMs` until `{ id, stop }`, answering only a change. */
-export interface WorkerWatch {
-  id: number;
+export interface WatchRequest {
   url: string;
   method: 'POST' | 'GET';
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
-  everyMs: number;
 }
+
+/** A read the worker repeats every `everyMs` until `{ id, stop }`, answering only a change. */
+export type WorkerWatch = WatchRequest & { id: number; everyMs: number };
 
 export type WorkerMessage = WorkerWatch | { id: number; stop: true };
 

@@ -1,8 +1,6 @@
-import { fetchSend } from './fetch-send';
+import { fetchSend as send } from './fetch-send';
 import { HttpFailure, type HttpClient, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
-
-const send = fetchSend;
 
 export function createWebHttp(): HttpClient {
   return {
@@ -18,7 +16,7 @@ export function createWebHttp(): HttpClient {
       const begin = () =>
         import('./http-channel').then(
           (m) => {
-            if (!stopped) stop = m.pageChannel(send)({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
+            if (!stopped) stop = m.pageChannel()({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
           },
           () => {
             // the channel's file could not be fetched (offline): told once, tried again after a wait
