@@ -52,7 +52,7 @@ test('a countdown far down a long list reads right once it is scrolled into view
     // out of view, the card is not drawn and its countdown is left as it was
     await page.waitForTimeout(4500);
     await last.scrollIntoViewIfNeeded();
-    // the list moves every 2 s; the countdown shown is the one of the last refresh
+    // a countdown moves every 2 s, so the one shown may be up to 2 s behind
     await expect.poll(async () => Math.abs((await left()) - (opens - secondOfDay()))).toBeLessThanOrEqual(3);
   } finally {
     const remove = sandbox.db.prepare('DELETE FROM grab_slots WHERE id = ?');

@@ -236,11 +236,13 @@ export function create(deps: ScreenDeps) {
     tickTimer = deps.timers.setTimeout(tick, Math.min(Math.max(wait, 1), 60000));
   }
 
+  // an action reads otherwise from now on, or a new day has started the count over
+  const due = (now: number) => now >= changeAt || now < state.second;
+
   function tick() {
     tickTimer = null;
     const now = secondOfDay(deps.clock.now());
-    if (now >= changeAt || now < state.second) moveSecond(now);
-    else moveSecond(state.second);
+    moveSecond(due(now) ? now : state.second);
   }
 
   /** `refresh`: the repeated read's; a list a member waits on (arrival, after a reservation) is asked for at once. */
@@ -261,8 +263,8 @@ export function create(deps: ScreenDeps) {
     const changed = next !== state.pageData;
     if (changed) state.pageData = markRaw(next);
     // An unchanged list whose actions all still read the same leaves the screen alone: moving
-    // `second` would work out every action again for nothing. A new day starts the count over.
-    if (changed || !refresh || now >= changeAt || now < state.second || state.onShowData.pre_time !== changeAtPre) moveSecond(now);
+    // `second` would work out every action again for nothing.
+    if (changed || !refresh || due(now) || state.onShowData.pre_time !== changeAtPre) moveSecond(now);
   }
 
   async function getgoodslist(): Promise<void> {
