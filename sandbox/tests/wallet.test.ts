@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { runSeeders } from '../db/seed.ts';
 import { applyMovement } from '../lib/ledger.ts';
@@ -284,12 +285,17 @@ describe('the ledger', () => {
       fc.record({ kind: fc.constant('recharge' as const), who: member, key: fc.integer({ min: 0, max: 5 }), pays: fc.integer({ min: 0, max: 3 }) }),
       fc.record({ kind: fc.constant('move' as const), who: member, asset: fc.constantFrom(...ASSETS), amount }),
     );
+    // Seeding hashes the demo passwords, which is slow: every run starts from a copy of one seeded database.
+    const start = Date.parse('2026-03-02T10:00:00+08:00');
+    const seeded = openDb(':memory:');
+    runSeeders(seeded, start);
+    onTestFinished(() => void seeded.close());
     fc.assert(
       fc.property(fc.array(op, { minLength: 40, maxLength: 150 }), fc.boolean(), (ops, verified) => {
-        const db = openDb(':memory:');
+        const db = new Database(seeded.serialize());
+        db.pragma('foreign_keys = ON');
         try {
-          let t = Date.parse('2026-03-02T10:00:00+08:00');
-          runSeeders(db, t);
+          let t = start;
           const settings = new Settings(db);
           if (verified) db.prepare('UPDATE members SET is_real = 1').run();
           const pending: number[] = [];
