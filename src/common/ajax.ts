@@ -181,7 +181,7 @@ export function createAjax(deps: AjaxDeps): Ajax {
     } catch (e) {
       // an indicator the screen showed itself goes too: no answer is coming
       deps.ui.hideLoading();
-      got = e instanceof HttpFailure ? e : new HttpFailure(e instanceof Error ? e.message : 'network');
+      got = HttpFailure.of(e);
     }
     if (loading) deps.ui.hideLoading();
     return outcome(got, options);

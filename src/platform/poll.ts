@@ -27,7 +27,7 @@ export function pollReplies(send: () => Promise<HttpReply>, everyMs: number, onC
     try {
       r = await send();
     } catch (e) {
-      r = e instanceof HttpFailure ? e : new HttpFailure(e instanceof Error ? e.message : 'network');
+      r = HttpFailure.of(e);
     }
     if (stopped) return;
     const key = sameAs(r);

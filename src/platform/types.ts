@@ -26,6 +26,11 @@ export class HttpFailure extends Error {
   ) {
     super(message);
   }
+
+  /** What a request that threw is taken as: its own failure, or no answer at all. */
+  static of(e: unknown): HttpFailure {
+    return e instanceof HttpFailure ? e : new HttpFailure(e instanceof Error ? e.message : 'network');
+  }
 }
 
 export interface HttpClient {
