@@ -23,6 +23,18 @@ export default tseslint.config(
     },
   },
   {
+    // A promise is never a condition and never dropped unawaited: a check that may be asynchronous
+    // (a password, a lock) must be awaited. These rules need type information.
+    files: ['src/**/*.{ts,vue}', 'sandbox/**/*.ts', 'protocol/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksConditionals: true, checksVoidReturn: true, checksSpreads: true }],
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     // labels are aligned with ideographic spaces
     files: ['**/*.vue'],
     rules: { 'no-irregular-whitespace': 'off' },

@@ -2,7 +2,7 @@
 // 400 members at 22 vouchers in one burst, then a 20 s flood over 3,000 vouchers.
 import type { Database } from 'better-sqlite3';
 import { createSession } from '../sandbox/lib/auth';
-import { createMember, memberByMobile, passwordDigest } from '../sandbox/lib/members';
+import { createMember, memberByMobile, passwordDigest, seedSecrets } from '../sandbox/lib/members';
 import { openHolding, RentStatus } from '../sandbox/lib/trade';
 import { startSandbox } from './support';
 
@@ -35,7 +35,7 @@ function members(sb: Sb, n: number, prefix: string): string[] {
   return db.transaction(() =>
     Array.from({ length: n }, (_, i) => {
       const mobile = `${prefix}${String(i).padStart(11 - prefix.length, '0')}`;
-      const id = createMember(db, { mobile, nickname: mobile, loginDigest: passwordDigest('a123456'), tradeDigest: passwordDigest('t123456'), now: at });
+      const id = createMember(db, { mobile, nickname: mobile, secrets: seedSecrets(passwordDigest('a123456'), passwordDigest('t123456')), now: at });
       return createSession(db, settings, id, { keep: true, now: at }).token;
     }),
   )();

@@ -221,7 +221,8 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, {});
-    jsonParser(req, body as string, done);
+    // the default parser answers through `done`; it returns nothing to wait for
+    void jsonParser(req, body as string, done);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -289,7 +290,9 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     // Only pictures the sandbox named itself: a stray .html or .svg in the folder stays unserved.
     allowedPath: (pathName) => isUploadName(pathName.replace(/^\/+/, '')),
     // Should a picture ever be opened as a page, it runs nothing.
-    setHeaders: (res) => res.setHeader('content-security-policy', "default-src 'none'; sandbox"),
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+    },
   });
 
   // Pictures at the server's image base URL (drawn by scripts/make-sandbox-pictures.mjs).

@@ -4,10 +4,12 @@ import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { openDb, type Db } from '../db/index.ts';
-import { hashSecret, randomToken, sha256Hex, verifySecret } from '../lib/crypto.ts';
+import { hashSecret, lanes, randomToken, sha256Hex, verifySecret } from '../lib/crypto.ts';
+import { printableText } from '../lib/validate.ts';
 import { CHAT_TEXT_MAX, ChatPath, ENTRY_PATH, OWNER_RANK, SendReply, type ChatMessage, type GroupChatReply } from '../../protocol/chat.ts';
 import * as q from './queries.ts';
 import { avatarOf } from './queries.ts';
+import { chatEpoch } from './access.ts';
 import { readTicket } from './ticket.ts';
 
 export interface ChatServerOptions {
@@ -25,6 +27,10 @@ export interface ChatServerOptions {
   sendWindowMs?: number;
   /** How many of the newest messages a poll returns. */
   listLimit?: number;
+  /** Sign-ins one member may start within a minute. */
+  signInLimit?: number;
+  /** Chat sessions one member keeps at once; a new one ends the oldest. */
+  maxSessions?: number;
   logger?: boolean;
 }
 
@@ -35,10 +41,6 @@ const ACCOUNT_MS = 2 * 60_000;
 const SESSION_MS = 12 * 3_600_000;
 /** How many messages a poll returns by default: the newest ones. */
 export const LIST_LIMIT = 200;
-const NICKNAME_MAX = 30;
-// Refused in every free text: controls, and the invisible format characters that reorder or hide text.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff\ufff9-\ufffb]/;
 
 export const ChatText = {
   ENTRY_REFUSED: '无法进入聊天室，请从首页重新进入',
@@ -50,7 +52,6 @@ export const ChatText = {
   ORIGIN: '请求来源不允许',
   BAD_REQUEST: '请求格式错误',
 } as const;
-
 
 class Refusal extends Error {
   constructor(
@@ -73,14 +74,15 @@ function intField(value: unknown): number {
 }
 
 function textField(value: unknown, max: number): string {
-  if (typeof value !== 'string' || value.trim() === '' || [...value].length > max || CONTROL.test(value)) {
+  // the API's rule for one-line text: no controls, format characters, line breaks or lone surrogates
+  if (typeof value !== 'string' || value.trim() === '' || [...value].length > max || printableText(value) === undefined) {
     throw new Refusal(400, ChatText.BAD_TEXT);
   }
   return value;
 }
 
-/** Failed sign-in steps per key in a fixed window: a guesser is stopped, a member who succeeds is not counted. */
-function missCounter(limit: number, windowMs: number, now: () => number) {
+/** Events per key in a fixed window: failed sign-in steps per address, sign-ins per member. */
+function windowCounter(limit: number, windowMs: number, now: () => number) {
   const misses = new Map<string, { start: number; n: number }>();
   const current = (key: string) => {
     const m = misses.get(key);
@@ -88,7 +90,7 @@ function missCounter(limit: number, windowMs: number, now: () => number) {
   };
   return {
     blocked: (key: string) => (current(key)?.n ?? 0) >= limit,
-    miss(key: string) {
+    add(key: string) {
       const m = current(key);
       if (m) m.n++;
       else {
@@ -107,9 +109,13 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
   const sendLimit = opts.sendLimit ?? 5;
   const sendWindowMs = opts.sendWindowMs ?? 10_000;
   const listLimit = opts.listLimit ?? LIST_LIMIT;
-  const misses = missCounter(20, 60_000, now);
+  const misses = windowCounter(20, 60_000, now);
+  const signIns = windowCounter(opts.signInLimit ?? 10, 60_000, now);
+  const maxSessions = opts.maxSessions ?? 3;
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false });
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false,
+  });
   if (ownDb) app.addHook('onClose', async () => db.close());
   await app.register(cookie);
 
@@ -117,7 +123,8 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if ((text as string).trim() === '') return done(null, {});
-    jsonParser(req, text as string, done);
+    // the default parser answers through `done`; it returns nothing to wait for
+    void jsonParser(req, text as string, done);
   });
 
   // The app's pages call this server from their own origin, with cookies.
@@ -164,7 +171,7 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
   };
   /** A refused sign-in step counts against the sender's address. */
   function missed(req: FastifyRequest, status: number, text: string): never {
-    misses.miss(req.ip);
+    misses.add(req.ip);
     throw new Refusal(status, text);
   }
 
@@ -196,8 +203,13 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     if (!ticket || ticket.groupId !== groupId || key !== `${groupId}_${ticket.memberId}` || !q.groupById(db, Number(groupId))) {
       missed(req, 403, ChatText.ENTRY_REFUSED);
     }
-    const raw = typeof query.nickname === 'string' ? query.nickname.trim() : '';
-    const nickname = raw && [...raw].length <= NICKNAME_MAX && !CONTROL.test(raw) ? raw : `会员${ticket.memberId}`;
+    // a ticket signed before the member's logins were last ended (logout, force-out) is void
+    if (ticket.epoch !== chatEpoch(db, ticket.memberId)) missed(req, 403, ChatText.ENTRY_REFUSED);
+    // each sign-in costs two password hashes and leaves a session: a loop of them is stopped here
+    if (signIns.blocked(String(ticket.memberId))) throw new Refusal(429, ChatText.TOO_FAST);
+    signIns.add(String(ticket.memberId));
+    // the name is the member's own: the address's nickname is the client's word and is not taken
+    const nickname = q.memberNickname(db, ticket.memberId) ?? `会员${ticket.memberId}`;
     const token = randomToken();
     q.addEntry(db, sha256Hex(token), { member_id: ticket.memberId, group_id: Number(groupId), nickname, expires_at: now() + ENTRY_MS });
     return reply.setCookie(ENTRY_COOKIE, token, cookieOpts(ENTRY_MS)).type('text/plain; charset=utf-8').send('ok');
@@ -211,7 +223,10 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     if (!entry) return missed(req, 401, ChatText.SIGN_IN_AGAIN);
     const name = `c${randomBytes(9).toString('hex')}`;
     const pw = randomBytes(18).toString('base64url');
-    q.addAccount(db, name, hashSecret(pw), { ...entry, expires_at: now() + ACCOUNT_MS });
+    // the account is there while its password hashes, so ending the member's chat meanwhile removes it
+    q.addAccount(db, name, '', { ...entry, expires_at: now() + ACCOUNT_MS });
+    const pwHash = await hashSecret(pw, lanes.chat);
+    if (!q.setAccountHash(db, name, pwHash)) throw new Refusal(401, ChatText.SIGN_IN_AGAIN);
     reply.clearCookie(ENTRY_COOKIE, { path: '/' });
     return { name, pw };
   });
@@ -223,10 +238,12 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     const name = typeof b.name === 'string' ? b.name : '';
     const pw = typeof b.pw === 'string' ? b.pw : '';
     const account = /^c[0-9a-f]{18}$/.test(name) ? q.accountByName(db, name) : undefined;
-    if (!account || account.expires_at <= now() || pw.length > 64 || !verifySecret(account.pw_hash, pw)) {
+    if (!account || account.expires_at <= now() || pw.length > 64 || !(await verifySecret(account.pw_hash, pw, lanes.chat))) {
       missed(req, 401, ChatText.SIGN_IN_AGAIN);
     }
-    q.dropAccount(db, name);
+    // used once: a second request with the same account, or an end of the member's chat while
+    // the password was checked, finds it gone
+    if (!q.dropAccount(db, name)) throw new Refusal(401, ChatText.SIGN_IN_AGAIN);
     if (String(b.id ?? '') !== String(account.group_id)) throw new Refusal(403, ChatText.ENTRY_REFUSED);
     const group = q.groupById(db, account.group_id);
     if (!group) throw new Refusal(403, ChatText.ENTRY_REFUSED);
@@ -237,7 +254,7 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     })();
     if (q.membership(db, group.id, user.id)?.kicked) throw new Refusal(403, ChatText.KICKED);
     const token = randomToken();
-    q.addSession(db, sha256Hex(token), user.id, group.id, now() + SESSION_MS);
+    q.addSession(db, sha256Hex(token), user.id, group.id, now() + SESSION_MS, maxSessions);
     reply.setCookie(SESSION_COOKIE, token, cookieOpts(SESSION_MS));
     const owner = isOwner(group, user);
     return {
@@ -279,7 +296,7 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     if (group.muted || m.muted) return SendReply.MUTED;
     const content = textField(b.content, CHAT_TEXT_MAX);
     if (q.sentSince(db, user.id, now() - sendWindowMs) >= sendLimit) throw new Refusal(429, ChatText.TOO_FAST);
-    q.addMessage(db, group.id, user.id, content, now());
+    q.addMessage(db, group.id, user, content, now());
     return 'ok';
   });
 
@@ -311,4 +328,3 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
 
   return app;
 }
-

@@ -12,7 +12,7 @@
  * `Seeder` and listing it in `seeders` below.
  */
 import type { Db } from './index.ts';
-import { createMember, memberByMobile, passwordDigest, type Asset } from '../lib/members.ts';
+import { createMember, memberByMobile, passwordDigest, seedSecrets, type Asset } from '../lib/members.ts';
 import { toCents } from '../lib/money.ts';
 import { payMethodsSeeder } from './seed_pay_methods.ts';
 import { tradeSeeder } from './seed_trade.ts';
@@ -91,8 +91,7 @@ const demoMembers: Seeder = {
       createMember(db, {
         mobile: d.mobile,
         nickname: d.nickname,
-        loginDigest: passwordDigest(d.password),
-        tradeDigest: passwordDigest(d.tradePassword),
+        secrets: seedSecrets(passwordDigest(d.password), passwordDigest(d.tradePassword)),
         isReal: d.isReal,
         parentId: d.invitedBy ? memberByMobile(db, d.invitedBy)?.id ?? null : null,
         account,

@@ -2,7 +2,7 @@
 // (two levels deep), and the system-message articles.
 import type { Db } from './index.ts';
 import type { Seeder } from './seeder.ts';
-import { createMember, memberByMobile, passwordDigest } from '../lib/members.ts';
+import { createMember, memberByMobile, passwordDigest, seedSecrets } from '../lib/members.ts';
 import { insertLevel, levelByName, setMemberLevel } from '../queries/account.ts';
 import { insertCategory, categoryByAlias, insertPost } from '../queries/posts.ts';
 
@@ -59,8 +59,7 @@ export const accountSeeder: Seeder = {
       const id = createMember(db, {
         mobile: t.mobile,
         nickname: t.nickname,
-        loginDigest: passwordDigest('a123456'),
-        tradeDigest: passwordDigest('t123456'),
+        secrets: seedSecrets(passwordDigest('a123456'), passwordDigest('t123456')),
         isReal: t.isReal,
         parentId: parent?.id ?? null,
         now,

@@ -35,9 +35,10 @@ export const serviceSeeder: Seeder = {
       .prepare('INSERT INTO chat_users (member_id, nickname, tx, created_at) VALUES (?, ?, ?, ?)')
       .run(owner.id, owner.nickname, avatarOf(owner.id), now);
     db.prepare('INSERT INTO chat_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(DEMO_GROUP_ID, user.lastInsertRowid, now);
-    db.prepare('INSERT INTO chat_messages (group_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO chat_messages (group_id, user_id, nickname, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
       DEMO_GROUP_ID,
       user.lastInsertRowid,
+      owner.nickname,
       '欢迎加入星贝交流群，请文明发言。',
       now,
     );

@@ -2,9 +2,10 @@
 // recovery with its two tokens, password changes, real-name applications.
 import type { Db } from '../db/index.ts';
 import * as q from '../queries/account.ts';
+import { endChatAccess } from '../chat/access.ts';
 import { endSessions, liftLoginLocks } from './auth.ts';
-import { hashSecret, md5Hex, randomToken, sha256Hex } from './crypto.ts';
-import { createMember, memberByMobile, type MemberRow } from './members.ts';
+import { hashSecret, lanes, md5Hex, randomToken, sha256Hex } from './crypto.ts';
+import { createMember, hashMemberSecrets, memberByMobile, type MemberRow } from './members.ts';
 import { verifyTradePassword } from './tradepass.ts';
 import { ApiFail } from './reply.ts';
 import { defineSettings, type Settings } from './settings.ts';
@@ -82,7 +83,7 @@ export function sendRegCode(deps: AccountDeps, mobile: string, ip: string): void
 }
 
 /** Creates the member under the inviter (whose own inviter makes the second level); returns the new id. */
-export function register(deps: AccountDeps, r: Registration, ip: string): number {
+export async function register(deps: AccountDeps, r: Registration, ip: string): Promise<number> {
   const { db, settings } = deps;
   const at = deps.now();
   if (r.password !== r.cpassword) throw new ApiFail(Msg.PASSWORD_MISMATCH);
@@ -99,13 +100,14 @@ export function register(deps: AccountDeps, r: Registration, ip: string): number
   }
   // the code is checked last, so a typo elsewhere does not spend it
   if (!verifySms(deps, r.mobile, Purpose.reg, r.mobile_verify)) throw new ApiFail(Msg.BAD_CODE);
+  const secrets = await hashMemberSecrets(r.password, r.p_password, lanes.visitor);
   return db.transaction(() => {
+    // checked again: another registration of the number may have ended while this one hashed
     if (memberByMobile(db, r.mobile)) throw new ApiFail(Msg.MOBILE_TAKEN);
     const id = createMember(db, {
       mobile: r.mobile,
       nickname: r.nickname,
-      loginDigest: r.password,
-      tradeDigest: r.p_password,
+      secrets,
       parentId,
       now: at,
     });
@@ -172,7 +174,7 @@ export interface RecoveryFinish {
 }
 
 /** Sets the new login password, lifts a login lock-out and ends every login of the member. */
-export function finishRecovery(deps: AccountDeps, f: RecoveryFinish): void {
+export async function finishRecovery(deps: AccountDeps, f: RecoveryFinish): Promise<void> {
   const at = deps.now();
   const hash = tokenHashOf(f.token);
   if (!hash) throw new ApiFail(Msg.RECOVERY_EXPIRED);
@@ -182,7 +184,7 @@ export function finishRecovery(deps: AccountDeps, f: RecoveryFinish): void {
   if (f.password !== f.cpassword) throw new ApiFail(Msg.TWICE_MISMATCH);
   const member = memberByMobile(deps.db, row.mobile);
   if (!member) throw new ApiFail(Msg.NO_ACCOUNT);
-  const loginHash = hashSecret(f.password);
+  const loginHash = await hashSecret(f.password, lanes.visitor);
   deps.db.transaction(() => {
     if (q.useRecovery(deps.db, hash, at).changes !== 1) throw new ApiFail(Msg.RECOVERY_EXPIRED);
     q.setLoginHash(deps.db, member.id, loginHash);
@@ -200,22 +202,23 @@ export function sendPasswordCode(deps: AccountDeps, member: MemberRow, kind: Pas
 }
 
 /** Both passwords are kept as a hash over the MD5 of what was typed (what the login form sends). */
-export function changePassword(
+export async function changePassword(
   deps: AccountDeps,
   member: MemberRow,
   kind: PasswordKind,
   f: { password: string; cpassword: string; mcode: string },
   sessionHash: string,
-): void {
+): Promise<void> {
   if (f.password !== f.cpassword) throw new ApiFail(Msg.TWICE_MISMATCH);
   const purpose = kind === 'login' ? Purpose.loginPassword : Purpose.tradePassword;
   if (!verifySms(deps, member.mobile, purpose, f.mcode)) throw new ApiFail(Msg.BAD_CODE);
-  const hash = hashSecret(md5Hex(f.password));
+  const hash = await hashSecret(md5Hex(f.password), lanes.member);
   deps.db.transaction(() => {
     if (kind === 'login') {
       q.setLoginHash(deps.db, member.id, hash);
-      // other devices must log in with the new password; this one stays
+      // other devices must log in with the new password; this one stays, its chat signs in again
       q.endOtherSessions(deps.db, member.id, sessionHash);
+      endChatAccess(deps.db, member.id);
     } else {
       q.setTradeHash(deps.db, member.id, hash);
     }

@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { endChatAccess } from '../chat/access.ts';
 import type { Db } from '../db/index.ts';
 import { one, run } from '../db/query.ts';
 import './context.ts';
-import { randomToken, sha256Hex } from './crypto.ts';
+import { lanes, randomToken, sha256Hex, type LanePlace } from './crypto.ts';
 import type { MemberRow } from './members.ts';
 import { clearAttempts, failAttempt, pruneAttempts, reserveAttempt, succeedAttempt, type AttemptRule } from './attempts.ts';
 import { ApiFail, Code, Msg, fail } from './reply.ts';
-import type { Settings } from './settings.ts';
+import { defineSettings, type Settings } from './settings.ts';
 
 export const SESSION_COOKIE = 'xb_session';
 
@@ -34,16 +35,28 @@ export function createSession(
   return { token, expiresAt };
 }
 
-/** Ends every login of the member; returns how many there were. */
+/** Ends every login of the member, and with them the member's chat; returns how many logins there were. */
 export function endSessions(db: Db, memberId: number): number {
-  return run(db, 'DELETE FROM sessions WHERE member_id = ?', memberId).changes;
+  return db.transaction(() => {
+    endChatAccess(db, memberId);
+    return run(db, 'DELETE FROM sessions WHERE member_id = ?', memberId).changes;
+  })();
 }
 
-/** Marks the member and every current login as forced out; the next request of those logins answers -10. */
+/** Ends one login (a logout); the member's chat ends with it. */
+export function endSession(db: Db, memberId: number, tokenHash: string): void {
+  db.transaction(() => {
+    endChatAccess(db, memberId);
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  })();
+}
+
+/** Marks the member and every current login as forced out; the next request of those logins answers -10. The chat ends at once. */
 export function forceOut(db: Db, memberId: number, message: string, exceptTokenHash?: string): void {
   db.transaction(() => {
     run(db, 'UPDATE members SET forced_out = 1, forced_msg = ? WHERE id = ?', message, memberId);
     run(db, 'UPDATE sessions SET forced_msg = ? WHERE member_id = ? AND token_hash IS NOT ?', message, memberId, exceptTokenHash ?? null);
+    endChatAccess(db, memberId);
   })();
 }
 
@@ -212,6 +225,28 @@ export async function checkLoginWithLock(
   );
   if (until > 0) throw new ApiFail(loginLockMessage(until, now));
   return false;
+}
+
+defineSettings({
+  login_checks_per_address: { value: 4, note: 'logins of one client address whose password check may run or wait at once' },
+  login_checks_all: { value: 64, note: 'logins from all addresses whose password check may run or wait at once' },
+});
+
+export const LOGIN_BUSY_MSG = '登录请求过多，请稍后再试';
+
+/**
+ * A place in the hashing lane of anonymous logins, taken before anything is counted or hashed:
+ * refused (ApiFail) while the address or all addresses together already hold their limit.
+ * The lane serves the address holding the fewest places first, so a flood from a few
+ * addresses keeps neither other members' logins nor trade passwords waiting.
+ */
+export function enterLoginLane(settings: Settings, address: string): LanePlace {
+  const place = lanes.visitor.enter(address, {
+    perKey: Math.max(1, settings.number('login_checks_per_address')),
+    total: Math.max(1, settings.number('login_checks_all')),
+  });
+  if (!place) throw new ApiFail(LOGIN_BUSY_MSG);
+  return place;
 }
 
 /** Lifts every login lock of the number (a password reset by SMS code proves the owner). */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { hashSecret, md5Hex, verifySecret } from './crypto.ts';
+import { hashSecret, hashSecretSync, lanes, md5Hex, verifySecret, type HashRunner } from './crypto.ts';
 import * as q from '../queries/members.ts';
 import type { MemberRow } from '../queries/members.ts';
 import { applyMovement } from './ledger.ts';
@@ -7,16 +7,7 @@ import { centsText } from './money.ts';
 
 export type { MemberRow } from '../queries/members.ts';
 
-export const ASSETS = [
-  'game_amount',
-  'dig_one',
-  'dig_two',
-  'point',
-  'income',
-  'balance',
-  'team_income',
-  'trans_income',
-] as const;
+export const ASSETS = ['game_amount', 'dig_one', 'dig_two', 'point', 'income', 'balance', 'team_income', 'trans_income'] as const;
 export type Asset = (typeof ASSETS)[number];
 
 export type AccountRow = { member_id: number } & Record<Asset, number>;
@@ -49,23 +40,39 @@ export function accountRecord(db: Db, member: MemberRow): Record<Asset, string> 
 
 export const passwordDigest = (typed: string) => md5Hex(typed);
 
-export function checkLoginDigest(member: MemberRow, digest: string): Promise<boolean> {
-  return verifySecret(member.login_hash, digest.toLowerCase());
+/** Checks a login digest in `lane`: the place the login took for its client address. */
+export function checkLoginDigest(member: MemberRow, digest: string, lane: HashRunner): Promise<boolean> {
+  return verifySecret(member.login_hash, digest.toLowerCase(), lane);
 }
 
-/** The bare check; routes go through `verifyTradePassword` (lib/tradepass.ts), which counts failures. */
 /** The raw comparison; routes go through `verifyTradePassword` (lib/tradepass.ts), which counts failures. */
 export function tradePasswordMatches(member: MemberRow, typed: string): Promise<boolean> {
-  return verifySecret(member.trade_hash, md5Hex(typed));
+  return verifySecret(member.trade_hash, md5Hex(typed), lanes.member);
+}
+
+/** The stored forms of a member's two passwords. */
+export interface MemberSecrets {
+  loginHash: string;
+  tradeHash: string;
+}
+
+/** Hashes a new member's passwords (MD5 hex digests of what was typed) off the event loop, in `lane`. */
+export async function hashMemberSecrets(loginDigest: string, tradeDigest: string, lane: HashRunner): Promise<MemberSecrets> {
+  const loginHash = await hashSecret(loginDigest.toLowerCase(), lane);
+  const tradeHash = await hashSecret(tradeDigest.toLowerCase(), lane);
+  return { loginHash, tradeHash };
+}
+
+/** The same on the calling thread: for the seed and tests, which make members before anything is served. */
+export function seedSecrets(loginDigest: string, tradeDigest: string): MemberSecrets {
+  return { loginHash: hashSecretSync(loginDigest.toLowerCase()), tradeHash: hashSecretSync(tradeDigest.toLowerCase()) };
 }
 
 export interface NewMember {
   mobile: string;
   nickname: string;
-  /** MD5 hex of the login password. */
-  loginDigest: string;
-  /** MD5 hex of the trade password. */
-  tradeDigest: string;
+  /** The hashed passwords: `hashMemberSecrets`, or `seedSecrets` for the seed. */
+  secrets: MemberSecrets;
   isReal?: boolean;
   parentId?: number | null;
   /** Starting balances in cents. */
@@ -85,8 +92,8 @@ export function createMember(db: Db, m: NewMember): number {
   const id = q.insertMember(db, {
     mobile: m.mobile,
     nickname: m.nickname,
-    loginHash: hashSecret(m.loginDigest.toLowerCase()),
-    tradeHash: hashSecret(m.tradeDigest.toLowerCase()),
+    loginHash: m.secrets.loginHash,
+    tradeHash: m.secrets.tradeHash,
     isReal: m.isReal ?? false,
     inviteCode: freshInviteCode(db),
     parentId: m.parentId ?? null,

@@ -111,7 +111,6 @@ export const setTradeHash = (db: Db, memberId: number, hash: string) =>
 export const endOtherSessions = (db: Db, memberId: number, keepTokenHash: string) =>
   run(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', memberId, keepTokenHash);
 
-export const deleteSession = (db: Db, tokenHash: string) => run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
 
 // ---- registrations
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as accounts from '../lib/account.ts';
 import {
+  endSession,
   checkSession,
   currentMember,
   formTokenValid,
@@ -14,7 +15,7 @@ import {
 import { sha256Hex } from '../lib/crypto.ts';
 import { ApiFail, Msg, fail, ok } from '../lib/reply.ts';
 import { fields, v } from '../lib/validate.ts';
-import { deleteSession, levelName, memberLevelId, realNameOf } from '../queries/account.ts';
+import { levelName, memberLevelId, realNameOf } from '../queries/account.ts';
 import { regSettings, settingReply, verifiedReply } from '../presenters/account.ts';
 
 export const REG_FORM_EXPIRED_MSG = '页面已过期，请返回后重新进入注册页';
@@ -61,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
     if (!NICKNAME.test(f.nickname)) throw new ApiFail('用户名须为4-16位中文、字母、数字或-_');
     if (!formTokenValid(db, 'reg', token, now())) throw new ApiFail(REG_FORM_EXPIRED_MSG);
-    accounts.register(deps, f, req.ip);
+    await accounts.register(deps, f, req.ip);
     useFormToken(db, 'reg', token, now());
     return ok('', accounts.Msg.REG_OK);
   });
@@ -88,7 +89,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       password: v.md5({ label: '新密码' }),
       cpassword: v.md5({ label: '确认密码' }),
     });
-    accounts.finishRecovery(deps, { ...f, code: f.verify_code, token: (req.body as Record<string, unknown>).forget_token });
+    await accounts.finishRecovery(deps, { ...f, code: f.verify_code, token: (req.body as Record<string, unknown>).forget_token });
     return ok('', accounts.Msg.FOUND);
   });
 
@@ -98,7 +99,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const session = checkSession(db, requestToken(req), now());
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     if (!session.ok) return fail(Msg.NOT_LOGGED_IN, -9);
-    deleteSession(db, session.tokenHash);
+    endSession(db, session.member.id, session.tokenHash);
     return ok('', LOGOUT_MSG);
   });
 
@@ -116,7 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         cpassword: typedPassword('确认密码'),
         mcode: code('验证码'),
       });
-      accounts.changePassword(deps, currentMember(req), kind, f, sessionHash(req));
+      await accounts.changePassword(deps, currentMember(req), kind, f, sessionHash(req));
       return ok('', accounts.Msg.CHANGED);
     });
   }

@@ -10,6 +10,7 @@ import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
 import { backIndex, grabSlotsReply } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
+import { chatEpoch } from '../chat/access.ts';
 import { chatEntryUrl } from '../chat/ticket.ts';
 
 export { GrabCode } from '../../protocol/index.ts';
@@ -17,6 +18,7 @@ export { GrabMsg } from '../lib/grab.ts';
 
 export default async function grabRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
+  const memberEpoch = (id: number) => ({ id, epoch: chatEpoch(db, id) });
 
   app.addHook('preHandler', async () => sweepDeadlines(db, now()));
 
@@ -24,7 +26,7 @@ export default async function grabRoutes(app: FastifyInstance) {
     ok({
       ...backIndex(settings, (path) => absoluteUrl(req, settings, path)),
       // the entry carries a signed ticket, so the chat server knows whom it admits
-      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), currentMember(req).id, now()),
+      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), now()),
       ...serviceClock(now()),
     }),
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   checkLoginWithLock,
   createSession,
+  enterLoginLane,
   forceOut,
   formTokenValid,
   issueFormToken,
@@ -39,9 +40,15 @@ export default async function passportRoutes(app: FastifyInstance) {
     // token it fetched on show and sends it again when the member retries.
     if (!formTokenValid(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
     const member = memberByMobile(db, f.username);
-    const good = await checkLoginWithLock(db, settings, { mobile: f.username, address: req.ip }, at, () =>
-      member ? checkLoginDigest(member, f.password) : dummyVerify(f.password),
-    );
+    const place = enterLoginLane(settings, req.ip);
+    let good: boolean;
+    try {
+      good = await checkLoginWithLock(db, settings, { mobile: f.username, address: req.ip }, at, () =>
+        member ? checkLoginDigest(member, f.password, place) : dummyVerify(f.password, place),
+      );
+    } finally {
+      place.leave();
+    }
     if (!member || !good) throw new ApiFail(BAD_LOGIN_MSG);
     if (!useFormToken(db, 'login', token, at)) throw new ApiFail(FORM_EXPIRED_MSG);
 

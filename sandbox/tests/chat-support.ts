@@ -49,19 +49,26 @@ export function chatClient(base: string) {
   return { jar, send };
 }
 
-/** Logs in to the API, takes its entry address and walks the three sign-in steps. */
-export async function enter(s: ChatSandbox, mobile: string) {
+/** Logs in to the API, takes its entry address and walks the three sign-in steps (`nickname` stands for what the client sends). */
+export async function enter(s: ChatSandbox, mobile: string, opts: { nickname?: string } = {}) {
   const login = await s.api.login(mobile);
   const token = login.body.data.token as string;
   const index = await s.api.post('index/back_index', {}, { token });
   const qunUrl = index.body.data.qun_url as string;
   const user = await s.api.post('index/check_passport', {}, { token });
   const memberId = String(user.body.data.member_id);
-  const client = chatClient(s.chatBase);
   const gid = qunUrl.slice(qunUrl.indexOf('id=') + 3);
-  const entryUrl = `${qunUrl}&nickname=${encodeURIComponent(user.body.data.nickname)}&member_id=${gid}_${memberId}&url=${encodeURIComponent(qunUrl)}`;
+  const nickname = opts.nickname ?? (user.body.data.nickname as string);
+  const entryUrl = `${qunUrl}&nickname=${encodeURIComponent(nickname)}&member_id=${gid}_${memberId}&url=${encodeURIComponent(qunUrl)}`;
+  return { ...(await signIn(s, entryUrl)), token, qunUrl, memberId };
+}
+
+/** The three sign-in steps from an entry address, with a cookie jar of their own. */
+export async function signIn(s: ChatSandbox, entryUrl: string) {
+  const client = chatClient(s.chatBase);
+  const gid = entryUrl.slice(entryUrl.indexOf('id=') + 3).split('&')[0];
   const entry = await client.send(entryUrl);
   const account = await client.send('/index/index/back_in');
   const joined = await client.send('/index/index/back_groupchat', { id: gid, name: account.json?.name, pw: account.json?.pw });
-  return { client, qunUrl, entryUrl, entry, account, joined, memberId, gid, uid: joined.json?.userinfo?.id as number };
+  return { client, entryUrl, entry, account, joined, gid, uid: joined.json?.userinfo?.id as number };
 }

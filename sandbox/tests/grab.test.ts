@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyMovement } from '../lib/ledger.ts';
-import { accountOf, createMember, memberByMobile, passwordDigest } from '../lib/members.ts';
+import { accountOf, createMember, memberByMobile, passwordDigest, seedSecrets } from '../lib/members.ts';
 import { openHolding, RentStatus, secondsOfDay } from '../lib/trade.ts';
 import { runOperator } from '../operator/index.ts';
 import { DEMO, startSandbox, type Sandbox } from './helpers.ts';
@@ -219,10 +219,12 @@ describe('grabbing', () => {
 
     const mobiles = Array.from({ length: 8 }, (_, i) => `1390000000${i}`);
     for (const mobile of mobiles) {
-      const id = createMember(db, { mobile, nickname: mobile, loginDigest: passwordDigest(DEMO.password), tradeDigest: passwordDigest(DEMO.trade), now: at });
+      const id = createMember(db, { mobile, nickname: mobile, secrets: seedSecrets(passwordDigest(DEMO.password), passwordDigest(DEMO.trade)), now: at });
       applyMovement(db, { memberId: id, asset: 'point', amount: 1000, kind: 'test', now: at });
     }
-    const tokens = await Promise.all(mobiles.map((m) => token(m)));
+    // logins one after another: one address gets only a few password checks at once
+    const tokens: string[] = [];
+    for (const m of mobiles) tokens.push(await token(m));
     const replies = await Promise.all(tokens.map((t) => sb.post('index/buying', { goods_id: slot }, { token: t })));
     const codes = replies.map((r) => r.body.code).sort();
     expect(codes).toEqual([1, ...Array(7).fill(10030)]);

@@ -23,7 +23,7 @@ export function createWebHttp(): HttpClient {
             if (stopped) return;
             if (!told) onChange(new HttpFailure('network'));
             told = true;
-            retry = setTimeout(begin, everyMs);
+            retry = setTimeout(() => void begin(), everyMs);
           },
         );
       void begin();

@@ -10,5 +10,6 @@ import account from './020_account.ts';
 import wallet from './030_wallet.ts';
 import mallOrder from './040_mall_order.ts';
 import service from './050_service.ts';
+import chatAccess from './051_chat_access.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, mallOrder, service];
+export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, mallOrder, service, chatAccess];
