@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumPath, clientDir } from './support';
 import { grabZoneBench } from './grab-zone';
 import { benchMallHome } from './mall-home';
-import { loginFloodBench } from './login-flood';
+import { honestLoginBench, loginFloodBench } from './login-flood';
 import { firstScreenBench } from './first-screen';
 import { serverBench } from './server-throughput';
 import { grabContentionBench } from './grab-contention';
@@ -99,5 +99,8 @@ if (wants('server')) await serverBench();
 if (wants('grabs')) await grabContentionBench();
 if (chromiumPath() && wants('zone')) await grabZoneBench();
 if (chromiumPath() && wants('mall')) await benchMallHome();
-if (wants('login')) await loginFloodBench();
+if (wants('login')) {
+  await loginFloodBench();
+  await honestLoginBench();
+}
 if (chromiumPath() && wants('chat')) await (await import('./chat')).benchChat();
