@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lanes } from '../lib/crypto.ts';
 import { runOperator } from '../operator/index.ts';
 import { APP_ORIGIN, chatClient, enter, signIn, startChat, type ChatSandbox } from './chat-support.ts';
 
@@ -215,6 +216,24 @@ describe('the chat ends with the login', () => {
     // a new login hands out an address that works
     const back = await enter(s, '13800000003');
     expect(back.joined.status).toBe(200);
+  });
+
+  it('a chat account whose password is still hashing when the login ends is not handed out', async () => {
+    s.api.clock.advance(61_000);
+    const m = await enter(s, '13800000003');
+    const client = chatClient(s.chatBase);
+    await client.send(m.entryUrl);
+    // the chat's hashing waits behind this, so the login can end while back_in hashes
+    let open!: () => void;
+    const held = lanes.chat.run(() => new Promise<void>((resolve) => (open = resolve)));
+    const account = client.send('/index/index/back_in');
+    const { db } = s.api.app.sandbox;
+    const pending = db.prepare('SELECT COUNT(*) AS n FROM chat_accounts WHERE member_id = ?');
+    while ((pending.get(Number(m.memberId)) as { n: number }).n === 0) await new Promise((r) => setTimeout(r, 1));
+    await runOperator(ctx(), ['end-sessions', '13800000003']);
+    open();
+    await held;
+    expect((await account).status).toBe(401);
   });
 
   it('an account handed out before the end signs in no more', async () => {
