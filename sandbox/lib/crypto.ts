@@ -118,18 +118,21 @@ export class HashLane implements HashRunner {
   }
 
   private async turn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    // a hash that waits is handed its turn by the one that ends
     if (this.running >= this.width) await new Promise<void>((go) => this.waiting.push({ key, go }));
-    this.running++;
+    else this.running++;
     try {
       return await work();
     } finally {
-      this.running--;
-      this.next();
+      this.passOn();
     }
   }
 
-  private next(): void {
-    if (this.waiting.length === 0) return;
+  private passOn(): void {
+    if (this.waiting.length === 0) {
+      this.running--;
+      return;
+    }
     let best = 0;
     for (let i = 1; i < this.waiting.length; i++) {
       if (this.held(this.waiting[i].key) < this.held(this.waiting[best].key)) best = i;
