@@ -84,6 +84,8 @@ defineSettings({
 interface Kept {
   version: number;
   values: Map<string, string> | undefined;
+  // the data version was read in this turn of the event loop: a reply reading ten settings asks once
+  checked: boolean;
 }
 
 // one copy per connection, shared by every Settings over it (the seeders make their own)
@@ -91,7 +93,7 @@ const kept = new WeakMap<Db, Kept>();
 
 function keptFor(db: Db): Kept {
   let k = kept.get(db);
-  if (!k) kept.set(db, (k = { version: -1, values: undefined }));
+  if (!k) kept.set(db, (k = { version: -1, values: undefined, checked: false }));
   return k;
 }
 
@@ -100,7 +102,12 @@ export class Settings {
 
   private stored(): Map<string, string> {
     const k = keptFor(this.db);
+    if (k.values && k.checked) return k.values;
     const version = dataVersion(this.db);
+    if (!k.checked) {
+      k.checked = true;
+      setImmediate(() => (k.checked = false)).unref();
+    }
     if (!k.values || k.version !== version) {
       k.values = new Map(storedSettings(this.db).map((r) => [r.key, r.value]));
       k.version = version;
