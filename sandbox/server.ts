@@ -135,14 +135,15 @@ function envelopeFor(err: unknown): { code: number; msg: string; data: unknown; 
   return { code: Code.FAIL, msg: Msg.INTERNAL, data: '', internal: true };
 }
 
-/** Headers, rate limits: registered before any route so every route inherits them. */
 /**
  * The hashes of the inline scripts of the page at `file`, read again when the file changes (a new
  * build while the server runs), looked at no more than once a second. The same array while the
  * page stays the same.
  */
 function pageScriptHashes(file: string | undefined): () => string[] {
-  if (!file) return () => [];
+  // the same array on every call, so the policy built from it is kept
+  const none: string[] = [];
+  if (!file) return () => none;
   let hashes: string[] = [];
   let seen = -1;
   let checked = 0;
@@ -163,6 +164,7 @@ function pageScriptHashes(file: string | undefined): () => string[] {
   };
 }
 
+/** Headers, rate limits: registered before any route so every route inherits them. */
 async function securityHooks(app: FastifyInstance, page: string | undefined): Promise<void> {
   await registerSecurityHeaders(app, pageScriptHashes(page));
   await registerRateLimits(app);
@@ -232,7 +234,10 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
       return reply.code(200).send(fail(envelope.msg, envelope.code, envelope.data));
     }
     const status = envelope.internal ? 500 : ((err as Partial<FastifyError>).statusCode ?? 400);
-    return reply.code(status).type('text/plain; charset=utf-8').send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -60,7 +60,9 @@ export function contentPolicy(imageHost: string, qunUrl: string, pageScripts: st
 }
 
 /** `pageScripts`: the hashes of the served page's inline scripts, as they are now. */
-export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: () => string[] = () => []): Promise<void> {
+const noScripts: string[] = [];
+
+export async function registerSecurityHeaders(app: FastifyInstance, pageScripts: () => string[] = () => noScripts): Promise<void> {
   const { settings } = app.sandbox;
   // Settings are read on every request (the operator console changes them while the server runs);
   // the policy text is kept while they stay the same.

@@ -1,7 +1,8 @@
-// Sandbox settings: a key/value table, read on every use so that the operator
-// console changes a running server at once.
+// Sandbox settings: a key/value table. Every reply reads a few of them, so the stored values
+// are kept per connection and read again only after a write: one of ours clears the copy, and
+// one by another connection (the operator console) moves SQLite's data version.
 import type { Db } from '../db/index.ts';
-import { storeSetting, storedSetting, storedSettings } from '../queries/settings.ts';
+import { dataVersion, storeSetting, storedSettings } from '../queries/settings.ts';
 
 export type SettingValue = string | number;
 
@@ -50,8 +51,14 @@ defineSettings({
   session_hours: { value: 24, note: 'login lifetime without keep-login' },
   single_login: { value: 0, note: '1: a new login forces out the other logins of the member' },
   form_token_minutes: { value: 30, note: 'lifetime of a login form token' },
-  login_max_failures: { value: 5, note: 'failed logins of a number from one client address within the window before that address is locked out' },
-  login_max_failures_all: { value: 50, note: 'failed logins of a number from all addresses within the window before the number is locked for everyone' },
+  login_max_failures: {
+    value: 5,
+    note: 'failed logins of a number from one client address within the window before that address is locked out',
+  },
+  login_max_failures_all: {
+    value: 50,
+    note: 'failed logins of a number from all addresses within the window before the number is locked for everyone',
+  },
   login_window_minutes: { value: 15, note: 'window counting failed logins' },
   login_lock_minutes: { value: 15, note: 'lock after too many failed logins' },
   login_rate_per_minute: { value: 30, note: 'passport/login_do requests per client address and minute' },
@@ -74,11 +81,42 @@ defineSettings({
   demo_open_window: { value: 1, note: '1: on every start, when no grab window is open, the first one is laid open now' },
 });
 
+interface Kept {
+  version: number;
+  values: Map<string, string> | undefined;
+  // the data version was read in this turn of the event loop: a reply reading ten settings asks once
+  checked: boolean;
+}
+
+// one copy per connection, shared by every Settings over it (the seeders make their own)
+const kept = new WeakMap<Db, Kept>();
+
+function keptFor(db: Db): Kept {
+  let k = kept.get(db);
+  if (!k) kept.set(db, (k = { version: -1, values: undefined, checked: false }));
+  return k;
+}
+
 export class Settings {
   constructor(private readonly db: Db) {}
 
+  private stored(): Map<string, string> {
+    const k = keptFor(this.db);
+    if (k.values && k.checked) return k.values;
+    const version = dataVersion(this.db);
+    if (!k.checked) {
+      k.checked = true;
+      setImmediate(() => (k.checked = false)).unref();
+    }
+    if (!k.values || k.version !== version) {
+      k.values = new Map(storedSettings(this.db).map((r) => [r.key, r.value]));
+      k.version = version;
+    }
+    return k.values;
+  }
+
   raw(key: string): SettingValue | undefined {
-    const stored = storedSetting(this.db, key);
+    const stored = this.stored().get(key);
     if (stored !== undefined) return stored;
     return defs.get(key)?.value;
   }
@@ -101,19 +139,26 @@ export class Settings {
 
   set(key: string, value: SettingValue): void {
     storeSetting(this.db, key, String(value));
+    // our own writes leave the data version as it was
+    keptFor(this.db).values = undefined;
   }
 
   setMany(values: Record<string, SettingValue>): void {
-    this.db.transaction(() => {
-      for (const [key, value] of Object.entries(values)) this.set(key, value);
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const [key, value] of Object.entries(values)) this.set(key, value);
+      })();
+    } finally {
+      // a rolled-back write must not stay in the copy
+      keptFor(this.db).values = undefined;
+    }
   }
 
   /** Every known key with its current value, stored or default. */
   all(): Record<string, SettingValue> {
     const out: Record<string, SettingValue> = {};
     for (const [key, def] of defs) out[key] = def.value;
-    for (const row of storedSettings(this.db)) out[row.key] = row.value;
+    for (const [key, value] of this.stored()) out[key] = value;
     return out;
   }
 }

@@ -11,9 +11,16 @@ export function isZone(name: string): boolean {
   }
 }
 
+// Resolving the zone builds a formatter, which costs more than the rest of a slot-list reply;
+// it changes only with TZ.
+let zone: { tz: string | undefined; name: string } | undefined;
+
 /** The zone the process reckons local time in. */
 export function serviceZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  if (!zone || zone.tz !== process.env.TZ) {
+    zone = { tz: process.env.TZ, name: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC' };
+  }
+  return zone.name;
 }
 
 /**

@@ -6,9 +6,17 @@ const isLoopback = (address: string) => /^(127\.|::1$|::ffff:127\.)/.test(addres
 
 /** Whether the server listens on a loopback address only (then the Host header can only come from this machine). */
 export function listensOnLoopback(req: FastifyRequest): boolean {
-  const address = req.server.server.address();
-  return typeof address === 'object' && address !== null && isLoopback(address.address);
+  const server = req.server.server;
+  const known = loopbackListeners.get(server);
+  if (known !== undefined) return known;
+  const address = server.address();
+  const loopback = typeof address === 'object' && address !== null && isLoopback(address.address);
+  // a listener's address stays as it is while it listens; asking the socket costs more than the rest of a reply's checks
+  if (address) loopbackListeners.set(server, loopback);
+  return loopback;
 }
+
+const loopbackListeners = new WeakMap<object, boolean>();
 
 /**
  * The site root ("http://host:port/"): the `public_url` setting (or the

@@ -2,7 +2,8 @@
 import type { Db } from '../db/index.ts';
 import { all, one, run } from '../db/query.ts';
 
-export const storedSetting = (db: Db, key: string) => one<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?', key)?.value;
+/** Moves whenever another connection commits a change to the database file. */
+export const dataVersion = (db: Db) => one<{ data_version: number }>(db, 'PRAGMA data_version')?.data_version ?? 0;
 
 export const storedSettings = (db: Db) => all<{ key: string; value: string }>(db, 'SELECT key, value FROM settings');
 

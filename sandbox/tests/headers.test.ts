@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../db/index.ts';
+import { Settings } from '../lib/settings.ts';
 import { startSandbox, type Sandbox } from './helpers.ts';
 
 let sb: Sandbox;
@@ -30,6 +35,32 @@ describe('content policy under changing settings', () => {
       expect(directive(csp, name)).toBe(expected);
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'self'");
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    }
+  });
+});
+
+describe('settings changed by another connection', () => {
+  // The console is another process on the same file: the server keeps its settings between
+  // requests, and must still see the console's change on the next one.
+  it('shows a change written by a second connection on the next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xb-settings-'));
+    const file = join(dir, 'sandbox.db');
+    const server = await startSandbox({ dbFile: file });
+    const csp = async () => {
+      const res = await fetch(`${server.base}/nothing.js`);
+      return directive(res.headers.get('content-security-policy') ?? '', 'img-src');
+    };
+    const operatorDb = openDb(file);
+    try {
+      expect(await csp()).toBe("img-src 'self' data: blob: 'self'");
+      new Settings(operatorDb).set('image_host', 'https://img.example');
+      expect(await csp()).toBe("img-src 'self' data: blob: https://img.example");
+      new Settings(operatorDb).set('image_host', '');
+      expect(await csp()).toBe("img-src 'self' data: blob: 'self'");
+    } finally {
+      operatorDb.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
