@@ -256,6 +256,18 @@ describe('logged-in account', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await sb.post('member/back_qrcode', {}, { token })).body.data.qr_bg).toMatch(/\.png$/);
     expect((await sb.post('member/get_team?level=3', {}, { token })).body.code).toBe(0);
+
+    // the figures count every member, not only the first 500 a list shows
+    const { db } = sb.app.sandbox;
+    const me = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").get() as { id: number };
+    const add = db.prepare(
+      "INSERT INTO members (mobile, nickname, login_hash, trade_hash, is_real, invite_code, parent_id, created_at) VALUES (?, 'x', 'h', 'h', 1, ?, ?, 0)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 600; i++) add.run(`1770000${String(i).padStart(4, '0')}`, `T${i}`, me.id);
+    })();
+    expect((await sb.post('member/get_team_total', {}, { token })).body.data).toMatchObject({ user: 601, team: 602 });
+    expect((await sb.post('member/get_team?level=1', {}, { token })).body.data.items).toHaveLength(500);
   });
 });
 
