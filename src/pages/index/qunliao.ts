@@ -170,7 +170,8 @@ export function create(deps: ScreenDeps) {
     state.tmsg = text;
     state.isBtns = false;
     state.showDialog = true;
-    void deps.ui.modal({ title: '温馨提示', content: text, confirmText: '关闭' }).finally(() => {
+    // its one button is the close control; the shade closes it as well
+    void deps.ui.modal({ title: '温馨提示', content: text, confirmText: '关闭', closeOnShade: true }).finally(() => {
       state.showDialog = false;
     });
   }
