@@ -48,3 +48,5 @@ export interface QrcodeBack {
 
 /** The registration link the invitation QR code carries: apiServer + this + the code. */
 export const INVITE_LINK_PATH = '/passport/reg?invite=';
+/** What an invitation code may be: the registration takes no other. */
+export const INVITE_CODE_PATTERN = /^[0-9A-Za-z]{1,16}$/;

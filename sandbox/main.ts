@@ -1,7 +1,8 @@
 // Runs the sandbox server with the built client: tsx sandbox/main.ts
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_DB_FILE, openDb } from './db/index.ts';
+import { openDb } from './db/index.ts';
+import { recordDataFile, serverDataFile } from './db/data-file.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { Settings } from './lib/settings.ts';
 import { applyServiceZone } from './lib/timezone.ts';
@@ -18,7 +19,7 @@ import { DEMO_GROUP_ID } from './db/seed_service.ts';
 const port = Number(process.env.PORT ?? 8080);
 const chatPort = Number(process.env.CHAT_PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
-const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
+const dbFile = serverDataFile(process.env);
 const clientDir = resolve('dist');
 
 // the zone is set before anything reads the clock: the seed and the windows use local time
@@ -49,9 +50,16 @@ try {
   process.exit(1);
 }
 
+// the operator console, run without SANDBOX_DB, then finds this file
+recordDataFile(dbFile);
+
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 // The chat server runs beside the API on its own port; the group's entry address points at it.
-const appOrigins = [`http://${shownHost}:${port}`, `http://localhost:${port}`, ...(process.env.CHAT_APP_ORIGINS ?? '').split(',').filter(Boolean)];
+const appOrigins = [
+  `http://${shownHost}:${port}`,
+  `http://localhost:${port}`,
+  ...(process.env.CHAT_APP_ORIGINS ?? '').split(',').filter(Boolean),
+];
 const publicUrl = app.sandbox.settings.string('public_url') || process.env.PUBLIC_URL || '';
 if (publicUrl) appOrigins.push(new URL(publicUrl).origin);
 const chat = await buildChatServer({ db: app.sandbox.db, appOrigins, logger: process.env.SANDBOX_LOG === '1' });

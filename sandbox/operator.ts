@@ -1,7 +1,9 @@
 // Operator console: npm run operator -- <command> [args]
-// Works on the same data file as the running server (SANDBOX_DB, default data/sandbox.db).
-import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_DB_FILE, openDb } from './db/index.ts';
+// Works on the same data file as the server last started from this folder (SANDBOX_DB wins;
+// without either, data/sandbox.db).
+import { dirname, join } from 'node:path';
+import { consoleDataFile } from './db/data-file.ts';
+import { openDb } from './db/index.ts';
 import { runSeeders } from './db/seed.ts';
 import { Settings } from './lib/settings.ts';
 import { runOperator } from './operator/index.ts';
@@ -13,7 +15,7 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
   if (err.code !== 'EPIPE') throw err;
 });
 
-const dbFile = resolve(process.env.SANDBOX_DB ?? DEFAULT_DB_FILE);
+const { file: dbFile } = consoleDataFile(process.env);
 let db: ReturnType<typeof openDb>;
 try {
   db = openDb(dbFile);

@@ -8,6 +8,7 @@ import { openLaunchScreen, runLaunchSteps } from './app/launch';
 import { appConfig } from './app/config';
 import { openStartScreens, sessionPlaceStore } from './app/restore';
 import { loadUserData } from './app/session';
+import { inviteOf, regWithInvite } from './app/invite-link';
 import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
 import { loadScreenTable } from './app/registry';
@@ -27,7 +28,12 @@ void runLaunchSteps({ device: services.device, storage: services.storage, ajax: 
 const askForMember = () => void loadUserData({ ajax: services.ajax, session: services.session });
 const openEntry = () =>
   openLaunchScreen({ storage: services.storage, ajax: services.ajax, session: services.session, nav: navigator, later: afterDrawn });
+// an invitation link: the registration screen over the first screens, once; the address loses the
+// code so that a reload does not stack a second one
+const invite = inviteOf(location.search);
+if (invite) history.replaceState(history.state, '', location.pathname + location.hash);
 void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry)
+  .then(() => (invite ? navigator.open(regWithInvite(invite), 'none') : undefined))
   // whatever went wrong on the way, the page is drawn and can be reloaded
   .catch(() => undefined)
   .then(async () => {

@@ -2,18 +2,16 @@
 import type { TeamRow, TeamTotal } from '../../protocol/team.ts';
 import { centsText } from '../lib/money.ts';
 import { maskMobile } from '../lib/members.ts';
-import type { TeamMemberRow } from '../queries/team.ts';
+import type { TeamCounts, TeamMemberRow } from '../queries/team.ts';
 
 /** Valid: passed real-name verification; activated: has grabbed at least once. */
-export function teamTotal(amountCents: number, direct: TeamMemberRow[], second: TeamMemberRow[]): TeamTotal {
-  const valid = (rows: TeamMemberRow[]) => rows.filter((r) => r.is_real === 1).length;
-  const active = (rows: TeamMemberRow[]) => rows.filter((r) => r.grabbed === 1).length;
+export function teamTotal(amountCents: number, direct: TeamCounts, second: TeamCounts): TeamTotal {
   return {
     amount: centsText(amountCents),
-    user: valid(direct),
-    team: valid(direct) + valid(second),
-    zact: active(direct),
-    act: active(direct) + active(second),
+    user: direct.valid,
+    team: direct.valid + second.valid,
+    zact: direct.active,
+    act: direct.active + second.active,
   };
 }
 

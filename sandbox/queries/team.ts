@@ -30,6 +30,30 @@ export const secondMembers = (db: Db, memberId: number) =>
     memberId,
   );
 
+export interface TeamCounts {
+  /** Passed real-name verification. */
+  valid: number;
+  /** Has grabbed at least once. */
+  active: number;
+}
+
+const COUNT_COLUMNS = `COALESCE(SUM(m.is_real = 1), 0) AS valid,
+  COALESCE(SUM(EXISTS (SELECT 1 FROM grab_orders g WHERE g.buyer_id = m.id)), 0) AS active`;
+
+/** The counts of a level over all its members (the lists above stop at 500). */
+export const directCounts = (db: Db, memberId: number): TeamCounts =>
+  one<TeamCounts>(db, `SELECT ${COUNT_COLUMNS} FROM members m WHERE m.parent_id = ?`, memberId) ?? { valid: 0, active: 0 };
+
+export const secondCounts = (db: Db, memberId: number): TeamCounts =>
+  one<TeamCounts>(
+    db,
+    `SELECT ${COUNT_COLUMNS} FROM members m WHERE m.parent_id IN (SELECT id FROM members WHERE parent_id = ?)`,
+    memberId,
+  ) ?? {
+    valid: 0,
+    active: 0,
+  };
+
 /** Cents taken out of the promotion earnings so far (negative movements, as a positive number). */
 export const balanceSpent = (db: Db, memberId: number) =>
   one<{ c: number }>(

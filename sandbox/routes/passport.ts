@@ -16,12 +16,20 @@ import { clearForcedOut } from '../queries/members.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
+import { INVITE_CODE_PATTERN } from '../../protocol/team.ts';
 
 export const FORM_EXPIRED_MSG = '页面已过期，请返回后重新进入登录页';
 export const BAD_LOGIN_MSG = '账号或密码错误';
 
 export default async function passportRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
+
+  // The invitation QR code's address: a phone that scans it opens the app on the registration
+  // screen with the code filled in. Only a code of the registration's own shape is passed on.
+  app.get<{ Querystring: { invite?: unknown } }>('/passport/reg', async (req, reply) => {
+    const code = typeof req.query.invite === 'string' && INVITE_CODE_PATTERN.test(req.query.invite) ? req.query.invite : '';
+    return reply.redirect(code ? `/?invite=${code}` : '/', 302);
+  });
 
   app.post('/passport/back_token', async (req) => {
     const token = issueFormToken(db, 'login', now(), settings.number('form_token_minutes') * 60_000);

@@ -13,7 +13,6 @@ import * as q from '../queries/service.ts';
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-
 export default async function serviceRoutes(app: FastifyInstance) {
   const { db, now, uploadsDir } = app.sandbox;
 
@@ -33,7 +32,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
     try {
       const f = fields(upload.fields, {
         type: v.int({ min: 1, max: 1_000_000, label: '反馈类型' }),
-        content: v.str({ max: FEEDBACK_TEXT_MAX, label: '问题描述' }),
+        content: v.str({ max: FEEDBACK_TEXT_MAX, multiline: true, label: '问题描述' }),
       });
       submitFeedback(db, { memberId: member.id, typeId: f.type, content: f.content, annex: upload.path, now: now() });
       return ok('', '提交成功');

@@ -7,7 +7,7 @@ import { absoluteUrl } from '../lib/urls.ts';
 import { fields, v } from '../lib/validate.ts';
 import { defineSettings } from '../lib/settings.ts';
 import { teamRow, teamTotal } from '../presenters/team.ts';
-import { balanceSpent, directMembers, secondMembers } from '../queries/team.ts';
+import { balanceSpent, directCounts, directMembers, secondCounts, secondMembers } from '../queries/team.ts';
 
 defineSettings({
   qr_bg: { value: 'static/mobile/image/qr-poster.png', note: 'invitation poster picture (site path)' },
@@ -21,7 +21,7 @@ export default async function teamRoutes(app: FastifyInstance) {
     const m = currentMember(req);
     // accumulated earnings: what is there now plus what was taken out
     const amount = accountOf(db, m.id).balance + balanceSpent(db, m.id);
-    return ok(teamTotal(amount, directMembers(db, m.id), secondMembers(db, m.id)));
+    return ok(teamTotal(amount, directCounts(db, m.id), secondCounts(db, m.id)));
   });
 
   app.post('/member/back_team', { preHandler: requireMember }, async (req) => {

@@ -13,8 +13,7 @@ const NEW = '13900000001';
 /** The newest code the outbox holds for the number (what the operator's `sms` shows). */
 function lastCode(mobile: string): string {
   const row = sb.app.sandbox.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { code: string }
-    | undefined;
+    { code: string } | undefined;
   if (!row) throw new Error(`no code for ${mobile}`);
   return row.code;
 }
@@ -55,7 +54,9 @@ describe('registration', () => {
     const code = lastCode(NEW);
     expect(JSON.stringify(sent.body)).not.toContain(code);
 
-    const inviter = sb.app.sandbox.db.prepare("SELECT invite_code FROM members WHERE mobile = '13800000002'").get() as { invite_code: string };
+    const inviter = sb.app.sandbox.db.prepare("SELECT invite_code FROM members WHERE mobile = '13800000002'").get() as {
+      invite_code: string;
+    };
     const reg = await sb.post(`/passport/reg_do?type=mobile&token=${token}`, regFields({ invite: inviter.invite_code }));
     expect(reg.body).toMatchObject({ code: 1, msg: Msg.REG_OK });
     expect(JSON.stringify(reg.body)).not.toContain(code);
@@ -125,6 +126,20 @@ describe('registration', () => {
   });
 });
 
+describe('the invitation link', () => {
+  it.each([
+    ['/mobile//passport/reg?invite=123456', '/?invite=123456'],
+    ['/mobile/passport/reg?invite=abC9', '/?invite=abC9'],
+    ['/mobile//passport/reg?invite=%3Cscript%3E', '/'],
+    ['/mobile//passport/reg', '/'],
+  ])('%s leads to %s', async (path, to) => {
+    sb = await startSandbox();
+    const r = await fetch(sb.base + path, { redirect: 'manual' });
+    expect(r.status).toBe(302);
+    expect(r.headers.get('location')).toBe(to);
+  });
+});
+
 describe('recovery', () => {
   async function recover(mobile: string, password: string) {
     const first = await sb.post('passport/forget_mobile_send', { mobile });
@@ -146,7 +161,9 @@ describe('recovery', () => {
     // the first token does not set a password
     expect((await sb.post('passport/forget_update?type=mobile', { ...fields, forget_token: r.first })).body.code).toBe(0);
     // nor does the verified one with another number
-    expect((await sb.post('passport/forget_update?type=mobile', { ...fields, mobile: DEMO.mobile, forget_token: r.verified })).body.code).toBe(0);
+    expect(
+      (await sb.post('passport/forget_update?type=mobile', { ...fields, mobile: DEMO.mobile, forget_token: r.verified })).body.code,
+    ).toBe(0);
     expect((await sb.post('passport/forget_update?type=mobile', { ...fields, forget_token: r.verified })).body).toMatchObject({ code: 1 });
     // used once
     expect((await sb.post('passport/forget_update?type=mobile', { ...fields, forget_token: r.verified })).body.code).toBe(0);
@@ -175,11 +192,17 @@ describe('logged-in account', () => {
     sb = await startSandbox();
     const token = (await sb.login('13800000003')).body.data.token;
     const other = (await sb.login('13800000003')).body.data.token;
-    expect((await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c123456', mcode: '000000' }, { token })).body.code).toBe(0);
+    expect(
+      (await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c123456', mcode: '000000' }, { token })).body.code,
+    ).toBe(0);
     expect((await sb.post('member/change_pow_mobile', {}, { token })).body.code).toBe(1);
     const code = lastCode('13800000003');
-    expect((await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c1234567', mcode: code }, { token })).body.msg).toBe(Msg.TWICE_MISMATCH);
-    expect((await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c123456', mcode: code }, { token })).body.code).toBe(1);
+    expect((await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c1234567', mcode: code }, { token })).body.msg).toBe(
+      Msg.TWICE_MISMATCH,
+    );
+    expect((await sb.post('member/change_pow_do', { password: 'c123456', cpassword: 'c123456', mcode: code }, { token })).body.code).toBe(
+      1,
+    );
     expect((await sb.post('index/check_passport', {}, { token })).body.code).toBe(1);
     expect((await sb.post('index/check_passport', {}, { token: other })).body.code).toBe(-9);
     expect((await sb.login('13800000003', 'c123456')).body.code).toBe(1);
@@ -187,7 +210,9 @@ describe('logged-in account', () => {
     sb.clock.advance(61_000);
     expect((await sb.post('member/trade_pow_mobile', {}, { token })).body.code).toBe(1);
     const tcode = lastCode('13800000003');
-    expect((await sb.post('member/trade_pow_do', { password: 'x654321', cpassword: 'x654321', mcode: tcode }, { token })).body.code).toBe(1);
+    expect((await sb.post('member/trade_pow_do', { password: 'x654321', cpassword: 'x654321', mcode: tcode }, { token })).body.code).toBe(
+      1,
+    );
   });
 
   it('takes a real-name application, refuses a second one under review, and shows the operator’s refusal and approval', async () => {
@@ -195,7 +220,9 @@ describe('logged-in account', () => {
     const token = (await sb.login('13800000003')).body.data.token;
     expect((await sb.post('member/back_verified', {}, { token })).body.data).toEqual({});
     const apply = { realname: '张三', id_numer: '11010519491231002X', password: DEMO.trade };
-    expect((await sb.post('member/verified_do', { ...apply, id_numer: '110105194912310021' }, { token })).body.msg).toBe('证件号码格式不正确');
+    expect((await sb.post('member/verified_do', { ...apply, id_numer: '110105194912310021' }, { token })).body.msg).toBe(
+      '证件号码格式不正确',
+    );
     expect((await sb.post('member/verified_do', { ...apply, password: 'wrong' }, { token })).body.code).toBe(0);
     expect((await sb.post('member/verified_do', apply, { token })).body.code).toBe(1);
     expect((await sb.post('member/verified_do', apply, { token })).body.msg).toBe(Msg.REAL_UNDER_REVIEW);
@@ -229,6 +256,18 @@ describe('logged-in account', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect((await sb.post('member/back_qrcode', {}, { token })).body.data.qr_bg).toMatch(/\.png$/);
     expect((await sb.post('member/get_team?level=3', {}, { token })).body.code).toBe(0);
+
+    // the figures count every member, not only the first 500 a list shows
+    const { db } = sb.app.sandbox;
+    const me = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").get() as { id: number };
+    const add = db.prepare(
+      "INSERT INTO members (mobile, nickname, login_hash, trade_hash, is_real, invite_code, parent_id, created_at) VALUES (?, 'x', 'h', 'h', 1, ?, ?, 0)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 600; i++) add.run(`1770000${String(i).padStart(4, '0')}`, `T${i}`, me.id);
+    })();
+    expect((await sb.post('member/get_team_total', {}, { token })).body.data).toMatchObject({ user: 601, team: 602 });
+    expect((await sb.post('member/get_team?level=1', {}, { token })).body.data.items).toHaveLength(500);
   });
 });
 

@@ -38,14 +38,18 @@ const recoveryToken: Reader<RecoveryToken> = (data) => {
 const done: Reader<true> = () => true;
 
 export const backReg = (ajax: Ajax): Promise<Outcome<RegSettings>> =>
-  ajax('passport/back_reg', {}, {
-    read: record((r) => ({
-      token: str(r.token),
-      reg_recomd: num(r.reg_recomd),
-      user_fuwu: str(r.user_fuwu),
-      user_pact: str(r.user_pact),
-    })),
-  });
+  ajax(
+    'passport/back_reg',
+    {},
+    {
+      read: record((r) => ({
+        token: str(r.token),
+        reg_recomd: num(r.reg_recomd),
+        user_fuwu: str(r.user_fuwu),
+        user_pact: str(r.user_pact),
+      })),
+    },
+  );
 
 /** The login form record; the registration screen fetches it without using it, the about screen reads `logo`. */
 export const passportBackToken = (ajax: Ajax): Promise<Outcome<LogoRecord>> =>
@@ -71,34 +75,38 @@ export type PasswordKind = 'login' | 'trade';
 const POW = { login: 'change_pow', trade: 'trade_pow' } as const;
 
 /** Sends a code to the member's bound number. */
-export const powMobile = (ajax: Ajax, kind: PasswordKind): Promise<Outcome<true>> =>
-  ajax(`member/${POW[kind]}_mobile`, {}, { read: done });
+export const powMobile = (ajax: Ajax, kind: PasswordKind): Promise<Outcome<true>> => ajax(`member/${POW[kind]}_mobile`, {}, { read: done });
 
 export const powDo = (ajax: Ajax, kind: PasswordKind, f: PowFields): Promise<Outcome<true>> =>
   ajax(`member/${POW[kind]}_do`, f, { loading: true, read: done });
 
 export const backVerified = (ajax: Ajax): Promise<Outcome<VerifiedReply>> =>
-  ajax('member/back_verified', {}, {
-    // `real` empty or absent: never applied
-    read: (data) => {
-      if (data === true || data === '' || data === null || data === undefined) return {};
-      if (!isRecord(data)) return undefined;
-      const real = data.real;
-      return isRecord(real) ? { real: { status: num(real.status), reason: str(real.reason) } } : {};
+  ajax(
+    'member/back_verified',
+    {},
+    {
+      // `real` empty or absent: never applied
+      read: (data) => {
+        if (data === true || data === '' || data === null || data === undefined) return {};
+        if (!isRecord(data)) return undefined;
+        const real = data.real;
+        return isRecord(real) ? { real: { status: num(real.status), reason: str(real.reason) } } : {};
+      },
     },
-  });
+  );
 
 export const verifiedDo = (ajax: Ajax, f: VerifiedFields): Promise<Outcome<true>> =>
   ajax('member/verified_do', f, { loading: true, read: done });
 
 export const settingBack = (ajax: Ajax): Promise<Outcome<SettingReply>> =>
-  ajax('member/setting_back', {}, {
-    read: (data) => {
-      if (data === true) return {};
-      if (!isRecord(data)) return undefined;
-      return isRecord(data.level) ? { level: { oname: str(data.level.oname) } } : {};
+  ajax(
+    'member/setting_back',
+    {},
+    {
+      // only the level is read: a payload without one (empty, null, true) is a member without a level
+      read: (data) => (isRecord(data) && isRecord(data.level) ? { level: { oname: str(data.level.oname) } } : {}),
     },
-  });
+  );
 
 /** The logout path as the server spells it. */
 export const logout = (ajax: Ajax): Promise<Outcome<CodeReply>> =>

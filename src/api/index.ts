@@ -6,16 +6,21 @@ import type { BackIndexReply, BuyingReply, GoodsFields, GrabSettings, GrabSlot }
 import { num, record, str, strs, whole } from './read';
 
 /** The group page and the grab retry delays. */
-export function backIndex(ajax: Ajax): Promise<Outcome<BackIndexReply>> {
-  return ajax('index/back_index', {}, {
-    read: record((r) => ({
-      qun_url: str(r.qun_url),
-      vto: num(r.vto),
-      vone: num(r.vone),
-      server_tz: str(r.server_tz),
-      server_time: str(r.server_time),
-    })),
-  });
+export function backIndex(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<Outcome<BackIndexReply>> {
+  return ajax(
+    'index/back_index',
+    {},
+    {
+      quiet: opts.quiet,
+      read: record((r) => ({
+        qun_url: str(r.qun_url),
+        vto: num(r.vto),
+        vone: num(r.vone),
+        server_tz: str(r.server_tz),
+        server_time: str(r.server_time),
+      })),
+    },
+  );
 }
 
 /** The grab zone's settings; an empty payload gives an empty record. */
@@ -57,7 +62,8 @@ export function readSlot(r: Record<string, unknown>): GrabSlot {
   };
 }
 
-const readSlots = (data: unknown): GrabSlot[] | null => (data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null);
+const readSlots = (data: unknown): GrabSlot[] | null =>
+  data === true ? [] : Array.isArray(data) ? data.filter(isRecord).map(readSlot) : null;
 
 /**
  * Today's slots; code 1 with an empty payload means none. A payload that is not a list gives
@@ -68,7 +74,12 @@ export function goodsList(ajax: Ajax, opts: { quiet?: boolean } = {}): Promise<O
 }
 
 /** The same list every `everyMs`, heard of only when the answer changed; returns the stop. */
-export function watchGoodsList(ajax: Ajax, everyMs: number, quiet: () => boolean, onOutcome: (r: Outcome<GrabSlot[] | null>) => void): () => void {
+export function watchGoodsList(
+  ajax: Ajax,
+  everyMs: number,
+  quiet: () => boolean,
+  onOutcome: (r: Outcome<GrabSlot[] | null>) => void,
+): () => void {
   return ajax.watch('index/get_goods_list', {}, everyMs, () => ({ quiet: quiet(), read: readSlots }), onOutcome);
 }
 

@@ -1,5 +1,7 @@
 // Where the group chat lives, read from the entry address the API server hands out.
 import { ENTRY_PATH } from '@protocol/chat';
+import { backIndex } from '@/api/index';
+import type { Ajax } from '@/common/ajax';
 
 export interface ChatEntry {
   /** Every chat request is this base followed by its path. */
@@ -27,11 +29,30 @@ export function parseChatEntry(qunUrl: unknown, user: { nickname?: unknown; memb
   const nickname = textOf(user.nickname);
   const memberKey = `${groupId}_${textOf(user.member_id)}`;
   const entryUrl =
-    `${qunUrl}&nickname=${encodeURIComponent(nickname)}` +
-    `&member_id=${encodeURIComponent(memberKey)}&url=${encodeURIComponent(qunUrl)}`;
+    `${qunUrl}&nickname=${encodeURIComponent(nickname)}` + `&member_id=${encodeURIComponent(memberKey)}&url=${encodeURIComponent(qunUrl)}`;
   return { base, groupId, memberKey, entryUrl };
 }
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * The entry address, asked of the API server when this run has not learnt it yet: the grab
+ * zone fills it, but after a reload or a login straight into another tab nothing has. Resolves
+ * to null when the server could not be asked (the request client has said why).
+ */
+export async function knownChatUrl(
+  deps: {
+    ajax: Ajax;
+    session: { qun_url: string; changeQun_url(value: string): void };
+  },
+  opts: { quiet?: boolean } = {},
+): Promise<string | null> {
+  if (deps.session.qun_url) return deps.session.qun_url;
+  const r = await backIndex(deps.ajax, opts);
+  if (!r.ok) return null;
+  // an address learnt meanwhile (the grab zone answered first) is as good
+  if (!deps.session.qun_url) deps.session.changeQun_url(r.data.qun_url);
+  return deps.session.qun_url;
 }

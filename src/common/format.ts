@@ -62,3 +62,11 @@ export function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'object' ? '' : String(value);
 }
+
+/**
+ * A mobile number as typed or pasted: spaces and dashes dropped ("138 0000 0001", a number
+ * copied from a contact card); the server takes the digits alone.
+ */
+export function phoneText(typed: string): string {
+  return typed.replace(/[\s\-\u00a0\u3000]+/g, '');
+}

@@ -42,7 +42,14 @@ export interface HttpClient {
    * over the first answer, then only one that differs from the one before (a failure is an
    * answer too). Returns the stop.
    */
-  watchJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number, everyMs: number, onChange: (r: HttpReply | HttpFailure) => void): () => void;
+  watchJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    everyMs: number,
+    onChange: (r: HttpReply | HttpFailure) => void,
+  ): () => void;
 }
 
 /** A picture the member chose; `path` is what screens keep, the file stays with the picker. */
@@ -82,6 +89,8 @@ export interface ModalOptions {
   title?: string;
   content: string;
   confirmText?: string;
+  /** Whether a tap on the shade closes the dialog as its button does. */
+  closeOnShade?: boolean;
 }
 
 export interface ConfirmOptions {

@@ -107,15 +107,16 @@ export function createVantUi(
     },
     // a dialog whose code cannot load counts as closed, never as an error; the kit's
     // cancel is a rejection, so any failure settles as "not confirmed"
-    modal({ title, content, confirmText }) {
+    modal({ title, content, confirmText, closeOnShade }) {
       return inTurn(async () => {
         const { showDialog } = await loadDialogs();
         // the kit closes dialogs on a history back without settling them; ours must settle
         await showDialog({
-          ...named(title, content, false),
+          ...named(title, content, closeOnShade ?? false),
           title,
           message: content,
           confirmButtonText: confirmText ?? '确定',
+          closeOnClickOverlay: closeOnShade ?? false,
           closeOnPopstate: false,
         });
         return true;

@@ -1,4 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
+import { setGroupMuted } from '../../sandbox/chat/queries';
+import { DEMO_GROUP_ID } from '../../sandbox/db/seed_service';
 import { expect, logIn, screenOf, test } from './chat-fixtures';
 
 /** A member in a browser of their own, on the group chat (the grab zone hands out its address). */
@@ -57,7 +59,47 @@ test('two members chat with a mention; the owner kicks the member and deletes th
   // the kicked member can no longer speak
   await memberChat.getByPlaceholder('请输入您需要发送的信息').fill('还能说话吗');
   await memberChat.getByRole('button', { name: '发送' }).click();
-  await expect(member.getByText('您已经被踢出此聊天室')).toBeVisible();
+  // the dialog says it; the member's failing poll has said it once too
+  await expect(member.getByRole('dialog', { name: '温馨提示' }).getByText('您已经被踢出此聊天室')).toBeVisible();
   await member.context().close();
   await owner.context().close();
+});
+
+test('after a login straight to 服务中心 and after a reload the chat works; a refused send keeps its text and its notice closes', async ({
+  page,
+  sandbox,
+}) => {
+  page.on('pageerror', (e) => {
+    throw e;
+  });
+  await logIn(page, '13800000003');
+  // the grab zone was never opened: the hub asks for the address itself
+  await page.getByRole('tab', { name: '服务中心' }).click();
+  await screenOf(page, 'pages/service/service').getByRole('button', { name: '群聊' }).click();
+  const chat = screenOf(page, 'pages/index/qunliao');
+  await expect(chat.getByText('欢迎加入星贝交流群，请文明发言。')).toBeVisible();
+
+  await page.reload();
+  await expect(chat.getByText('欢迎加入星贝交流群，请文明发言。')).toBeVisible();
+  const field = chat.getByPlaceholder('请输入您需要发送的信息');
+  await field.fill('刷新之后');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(field).toHaveValue('');
+  await expect(chat.locator('.chat-msg.mine', { hasText: '刷新之后' })).toBeVisible();
+
+  setGroupMuted(sandbox.db, DEMO_GROUP_ID, 1);
+  try {
+    await field.fill('禁言时说的话');
+    await chat.getByRole('button', { name: '发送' }).click();
+    const notice = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(notice.getByText('聊天室当前禁言不能发言')).toBeVisible();
+    await expect(field).toHaveValue('禁言时说的话');
+    await expect(chat.locator('.chat-msg', { hasText: '禁言时说的话' })).toHaveCount(0);
+    // its close control, and the shade that closes it as well
+    await expect(notice.getByRole('button', { name: '关闭' })).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(notice).toBeHidden();
+  } finally {
+    setGroupMuted(sandbox.db, DEMO_GROUP_ID, 0);
+  }
 });

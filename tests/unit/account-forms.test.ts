@@ -10,7 +10,9 @@ import { makeDeps, until } from '../support/kit';
 const sb = useSandbox();
 
 function lastCode(mobile: string): string {
-  return (sb.app.sandbox.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }).code;
+  return (
+    sb.app.sandbox.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string }
+  ).code;
 }
 
 /** The next code for a number may be asked for only a minute later. */
@@ -53,7 +55,9 @@ describe('password recovery', () => {
     await screen.setPassword();
     expect(deps.ui.lastToast()).toBe('找回成功');
     expect(deps.nav.calls).toEqual(['open login']);
-    const form = JSON.parse((await deps.http.postJson(`${sb.origin}mobile/passport/back_token`, {}, { 'Content-type': 'application/json' }, 5000)).text);
+    const form = JSON.parse(
+      (await deps.http.postJson(`${sb.origin}mobile/passport/back_token`, {}, { 'Content-type': 'application/json' }, 5000)).text,
+    );
     const login = await deps.http.postJson(
       `${sb.origin}mobile/passport/login_do?token=${form.data.token}`,
       { username: '13800000003', password: md5('r123456'), keep: 1 },
@@ -78,7 +82,6 @@ describe('password changes', () => {
   it('sends empty fields unchecked and shows the refusal', async () => {
     const deps = await sb.loggedIn('13800000002');
     const screen = createChangePow(deps);
-    screen.onShow();
     await screen.submit();
     expect(deps.ui.lastToast()).toBe('新密码不能为空');
     expect(screen.state.busy).toBe(false);
@@ -87,9 +90,10 @@ describe('password changes', () => {
   it('changes the trade password with the code, says "修改成功" and goes back 2 s later; a second tap sends nothing', async () => {
     nextMinute();
     const deps = await sb.loggedIn('13800000002');
-    deps.session.changeUserinfo({ mobile_d: '138****0002' });
+    // the record arrives after the screen opened, as after a reload
     const screen = createTradePow(deps);
-    screen.onShow();
+    expect(screen.state.mobile_d).toBe('');
+    deps.session.changeUserinfo({ mobile_d: '138****0002' });
     expect(screen.state.mobile_d).toBe('138****0002');
     await screen.getCode();
     expect(deps.timers.intervals).toBe(1);

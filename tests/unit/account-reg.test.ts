@@ -83,14 +83,20 @@ describe('registration against the sandbox', () => {
   it('registers with the code from the outbox, hands the credentials over, and the new login screen logs in by itself', async () => {
     const deps = makeDeps(sb.origin);
     const screen = create(deps);
+    const inviter = sb.app.sandbox.db.prepare("SELECT id, invite_code FROM members WHERE mobile = '13800000001'").get() as {
+      id: number;
+      invite_code: string;
+    };
+    // opened from the invitation link
+    screen.onLoad?.({ invite: inviter.invite_code });
     screen.onShow();
     await until(() => screen.state.token !== '');
     expect(screen.invitePlaceholder()).toBe('邀请码(选填)');
-    screen.state.mobile = '13900000005';
+    screen.state.mobile = '139 0000 0005';
     await screen.getCode();
     expect(deps.ui.lastToast()).toBe('验证码已发送，请注意查收');
     const { code } = sb.app.sandbox.db.prepare("SELECT code FROM sms_outbox WHERE mobile = '13900000005'").get() as { code: string };
-    Object.assign(screen.state, { ...filled, agree: 0, mobile_verify: code });
+    Object.assign(screen.state, { ...filled, mobile: '139 0000 0005', invite: screen.state.invite, agree: 0, mobile_verify: code });
 
     screen.submit();
     expect(deps.ui.lastToast()).toBe(MUST_AGREE);
@@ -103,6 +109,9 @@ describe('registration against the sandbox', () => {
     expect(deps.ui.lastToast()).toBe('注册成功');
     expect(deps.session.logindata).toEqual({ mobile: '13900000005', passord: md5('n123456') });
     expect(deps.nav.calls).toEqual(['open login']);
+    expect(sb.app.sandbox.db.prepare("SELECT parent_id FROM members WHERE mobile = '13900000005'").get()).toEqual({
+      parent_id: inviter.id,
+    });
 
     const login = createLogin(deps);
     login.onLoad?.({});
@@ -160,6 +169,11 @@ describe('registration paths', () => {
     await screen.agreeAndRegister();
     expect(server.requests.map((r) => r.path)).toContain('/mobile//passport/reg_do?type=mobile&token=abc');
     const body = JSON.parse(server.requests.find((r) => r.path.includes('reg_do'))!.body);
-    expect(body).toMatchObject({ password: md5('n123456'), cpassword: md5('n123456'), p_password: md5('p123456'), cp_password: md5('p123456') });
+    expect(body).toMatchObject({
+      password: md5('n123456'),
+      cpassword: md5('n123456'),
+      p_password: md5('p123456'),
+      cp_password: md5('p123456'),
+    });
   });
 });

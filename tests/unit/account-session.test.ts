@@ -101,8 +101,29 @@ describe('settings and logout against the sandbox', () => {
     expect(deps.session.logindata).toEqual({});
     expect(deps.session.userinfo.nickname).toBe('星贝会员01');
     expect(deps.nav.calls).toEqual([`open ${LOGIN_ROUTE}`]);
-    const check = await deps.http.postJson(`${sb.origin}mobile/index/check_passport`, {}, { Authorization: deps.token, 'Content-type': 'application/json' }, 5000);
+    const check = await deps.http.postJson(
+      `${sb.origin}mobile/index/check_passport`,
+      {},
+      { Authorization: deps.token, 'Content-type': 'application/json' },
+      5000,
+    );
     expect(JSON.parse(check.text).code).toBe(-9);
+  });
+
+  it('shows the user record that arrives after the first show (a reload), and reads an empty payload as no level', async () => {
+    const server = await startScripted((req, res) => json(res, { code: 1, msg: '', data: req.path.endsWith('setting_back') ? null : '' }));
+    try {
+      const deps = makeDeps(server.origin);
+      const screen = createSetting(deps);
+      screen.onShow();
+      await until(() => screen.state.pageData !== null);
+      expect(deps.ui.record.toasts).toEqual([]);
+      expect(screen.levelName()).toBeNull();
+      deps.session.changeUserinfo({ nickname: '星贝会员01', mobile: '13800000001' });
+      expect(screen.state.userinfo).toMatchObject({ nickname: '星贝会员01', mobile: '13800000001' });
+    } finally {
+      await server.close();
+    }
   });
 
   it('a member without a level has no level row', async () => {

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create as createTeam } from '@/pages/mine/team';
 import { create as createTeamTotal } from '@/pages/mine/team_total';
-import { create as createQrcode, DRAWING, inviteLink } from '@/pages/mine/qrcode';
+import { create as createQrcode, DRAWING, inviteLink, NO_CODE_YET } from '@/pages/mine/qrcode';
 import { create as createPlacard } from '@/pages/mine/placard';
 import { create as createDetail } from '@/pages/mine/detail';
 import { ABOUT_LINE, create as createAbout } from '@/pages/mine/about';
@@ -103,6 +103,9 @@ describe('team, invitation and articles against the sandbox', () => {
   it('draws once the canvas arrives when the code came first, and hides the indicator when drawing fails', async () => {
     const deps = await sb.loggedIn('13800000002');
     const screen = createQrcode(deps);
+    await screen.copyCode();
+    expect(deps.ui.lastToast()).toBe(NO_CODE_YET);
+    expect(deps.system.calls).toEqual([]);
     screen.onShow();
     await until(() => screen.state.onShowData !== '');
     expect(deps.ui.record.loadingShown).toBe(0);

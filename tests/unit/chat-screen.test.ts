@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { setGroupMuted } from '../../sandbox/chat/queries.ts';
-import { ASK_KICK, BUSY, CLEARED_TOAST, create, KICKED_TOAST, NOTICE, POLL_MS } from '@/pages/index/qunliao';
+import { ASK_KICK, BUSY, CLEARED_TOAST, create, KICKED_TOAST, NO_GROUP, NOTICE, POLL_MS } from '@/pages/index/qunliao';
+import { create as createHub } from '@/pages/service/service';
 import { useChatServer } from '../support/chat';
 import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
@@ -80,6 +81,10 @@ describe('chat screen against the chat server', () => {
     expect(member.ui.record.modals[0]).toMatchObject({ title: '温馨提示', content: NOTICE.s1 });
     expect(b.state.tmsg).toBe(NOTICE.s1);
     expect(b.state.isBtns).toBe(false);
+    // not taken: back in the input, and no echo that looks sent
+    expect(b.state.content).toBe('禁言了吗');
+    expect(b.state.msgList.some((m) => m.content === '禁言了吗')).toBe(false);
+    b.input('');
     setGroupMuted(sb.app.sandbox.db, 1, 0);
 
     b.input('马上被删');
@@ -106,26 +111,44 @@ describe('chat screen against the chat server', () => {
     a.onUnload();
     b.onUnload();
   });
+
+  it('after a reload (no address in the store) the chat asks for it and joins, and the hub shows its entry', async () => {
+    const deps = await chat.member('13800000002');
+    deps.session.changeQun_url('');
+    const hub = createHub(deps);
+    expect(hub.chatOpen).toBe(false);
+    hub.onShow();
+    await until(() => hub.chatOpen);
+    deps.session.changeQun_url('');
+    deps.session.changeUserinfo({});
+    const screen = await joined(deps);
+    expect(screen.state.name).toBe('星贝会员02');
+    expect(deps.session.qun_url).toContain('/index/index?');
+    screen.onUnload();
+  });
 });
 
 describe('chat screen with odd answers', () => {
-  it('sends nothing without an entry address', async () => {
-    const deps = makeDeps('http://127.0.0.1:9/');
-    let calls = 0;
-    deps.http.postJson = async () => {
-      calls++;
-      return { status: 200, text: '' };
-    };
-    const screen = create(deps);
-    screen.onLoad();
-    screen.onShow();
-    screen.input('hello');
-    screen.send();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(calls).toBe(0);
-    expect(screen.state.isshow).toBe(false);
-    expect(screen.state.msgList).toEqual([]);
-    expect(deps.timers.intervals).toBe(0);
+  it('asks the API server for an address it does not know, and sends nothing when it names none', async () => {
+    const server = await startScripted((req, res) =>
+      json(res, req.path === '/mobile/index/back_index' ? { code: 1, msg: '', data: { qun_url: '' } } : 'x'),
+    );
+    try {
+      const deps = makeDeps(server.origin);
+      const screen = create(deps);
+      screen.onLoad();
+      screen.onShow();
+      await until(() => deps.ui.record.toasts.length > 0);
+      expect(deps.ui.lastToast()).toBe(NO_GROUP);
+      screen.input('hello');
+      screen.send();
+      expect(screen.state.content).toBe('hello');
+      expect(server.requests.map((r) => r.path)).toEqual(['/mobile/index/back_index']);
+      expect(screen.state.isshow).toBe(false);
+      expect(deps.timers.intervals).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 
   it('reports a chat server that does not answer, and stays out', async () => {
@@ -148,7 +171,8 @@ describe('chat screen with odd answers', () => {
     const server = await startScripted((req, res) => {
       if (req.path.startsWith('/index/index?')) return json(res, 'ok');
       if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
-      if (req.path === '/index/index/back_groupchat') return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
+      if (req.path === '/index/index/back_groupchat')
+        return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
       polls++;
       if (polls === 2) return void held.push(res);
       json(res, list(polls));
@@ -180,6 +204,69 @@ describe('chat screen with odd answers', () => {
       deps.clock.advance(POLL_MS);
       await until(() => screen.state.msgList[0]?.content === 'm5');
       expect(screen.state.scrollTop).toBe(top + 1);
+      screen.onUnload();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('chat screen when sends and polls fail', () => {
+  it('puts an unsent message back in the input and says why; a failing poll says so once and keeps the list', async () => {
+    let sendStatus = 0; // 0: drop the connection
+    let pollFails = false;
+    const list = [{ id: 5, userid: 2, name: 'b', rank: '0', tx: '/chat/avatar-1.svg', content: 'hi', fid: 1, ts: 9 }];
+    const server = await startScripted((req, res) => {
+      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
+      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
+      if (req.path === '/index/index/back_groupchat')
+        return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
+      if (req.path === '/message/index/group') return sendStatus ? json(res, '禁止发送链接', sendStatus) : void res.destroy();
+      if (pollFails) return json(res, '<html>bad gateway</html>', 502);
+      json(res, list);
+    });
+    try {
+      const deps = makeDeps(server.origin);
+      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
+      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
+      const screen = create(deps);
+      screen.onLoad();
+      screen.onShow();
+      await until(() => screen.state.msgList.length === 1);
+
+      screen.input('第一条');
+      screen.send();
+      expect(screen.state.content).toBe('');
+      screen.input('又打了字');
+      await until(() => deps.ui.record.toasts.length === 1);
+      expect(deps.ui.lastToast()).toBe(BUSY);
+      expect(screen.state.content).toBe('第一条 又打了字');
+      expect(screen.state.msgList.map((m) => m.content)).toEqual(['hi']);
+
+      sendStatus = 400;
+      screen.input('www.x.test');
+      screen.send();
+      await until(() => deps.ui.record.toasts.length === 2);
+      expect(deps.ui.lastToast()).toBe('禁止发送链接');
+      expect(screen.state.content).toBe('www.x.test');
+
+      pollFails = true;
+      for (let i = 0; i < 3; i++) {
+        const before = server.requests.length;
+        deps.clock.advance(POLL_MS);
+        await until(() => server.requests.length > before);
+      }
+      await until(() => deps.ui.record.toasts.length === 3);
+      expect(deps.ui.lastToast()).toBe(BUSY);
+      expect(screen.state.msgList.map((m) => m.content)).toEqual(['hi']);
+      pollFails = false;
+      const before = server.requests.length;
+      deps.clock.advance(POLL_MS);
+      await until(() => server.requests.length > before);
+      pollFails = true;
+      deps.clock.advance(POLL_MS);
+      // a new run of failures is told again
+      await until(() => deps.ui.record.toasts.length === 4);
       screen.onUnload();
     } finally {
       await server.close();

@@ -43,7 +43,8 @@ describe('login screen against the sandbox', () => {
     const deps = makeDeps(origin);
     const screen = await shown(deps);
     expect(screen.state.onShowData.logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-    screen.state.account = '13800000001';
+    // pasted from a contact card: the spaces are not part of the number
+    screen.state.account = ' 138 0000 0001 ';
     screen.state.password = 'a123456';
     screen.bindLogin();
     await until(() => deps.session.userinfo.mobile === '13800000001' && !!deps.session.userinfodata.account);
@@ -170,13 +171,16 @@ describe('login screen with odd answers', () => {
     expect(logins()).toEqual([]);
   });
 
-  it('sends the form token, the digest and fields holding only spaces as typed', async () => {
-    const { screen } = await shown();
+  it('sends the form token and the digest of a password of spaces as typed; a number of spaces is no number', async () => {
+    const { screen, deps } = await shown();
     Object.assign(screen.state, { account: '  ', password: ' ' });
+    screen.bindLogin();
+    expect(deps.ui.lastToast()).toBe('账号不能为空');
+    Object.assign(screen.state, { account: '138-0000-0009', password: ' ' });
     screen.bindLogin();
     await until(() => logins().length === 1);
     expect(logins()[0].path).toBe('/mobile/passport/login_do?token=FT1');
-    expect(JSON.parse(logins()[0].body)).toEqual({ username: '  ', password: md5Hex(' '), keep: 1 });
+    expect(JSON.parse(logins()[0].body)).toEqual({ username: '13800000009', password: md5Hex(' '), keep: 1 });
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bannerRoute } from '@/app/banner-link';
 import { checkVersion } from '@/app/version-check';
+import { MALL_TAB_ROUTE as MALL_TAB } from '@/app/launch-routes';
+import { routeOf } from '@/app/routes';
+import { tabBar } from '@/app/tabbar';
+import { Navigator } from '@/platform/nav';
+import { create as createUpdate } from '@/pages/update/update';
 import { priceLine } from '@/components/mall/price-line';
 import { create } from '@/pages/index/store';
 import { createFakeUpdate, json, makeDeps, startScripted, until } from '../support/kit';
@@ -80,7 +85,11 @@ describe('mall home', () => {
     screen.onShow();
     await until(() => screen.state.homeStatus === 'ready' && screen.state.onShowData !== null);
     const s = screen.state;
-    expect(s.swiperItems[0]).toEqual({ image: `${sandbox.origin}static/mobile/image/mall/banner-1.svg`, url: '/pages/store/index?id=1', title: '星贝商城' });
+    expect(s.swiperItems[0]).toEqual({
+      image: `${sandbox.origin}static/mobile/image/mall/banner-1.svg`,
+      url: '/pages/store/index?id=1',
+      title: '星贝商城',
+    });
     expect(s.categoryList[0].logo).toBe('static/mobile/image/mall/cate-1.svg');
     expect(s.goodsList[0].logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-1\.svg$/);
     expect(s.onShowData?.placard).toContain('<p>');
@@ -125,6 +134,33 @@ describe('mall home', () => {
     sandbox.app.sandbox.settings.set('android_version', '1.1.5');
   });
 
+  it('the back action leaves an update screen that took the mall tab’s place, and the next check brings it back', async () => {
+    sandbox.app.sandbox.settings.set('android_version', '1.2.0');
+    const deps = await sandbox.loggedIn('13800000002');
+    deps.update = createFakeUpdate('android');
+    let checks = 0;
+    const nav: Navigator = new Navigator({
+      tabs: tabBar,
+      isQuit: (r) => !!routeOf(r)?.isQuit,
+      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+      create(route) {
+        const real = { ...deps, nav };
+        if (route === 'pages/update/update') return { screen: createUpdate(real) };
+        return { screen: { onShow: () => void checkVersion(real).then(() => checks++) } };
+      },
+      onQuit: () => undefined,
+    });
+    await nav.open(`/${MALL_TAB}`);
+    await until(() => nav.current?.route === 'pages/update/update');
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/update/update']);
+    await nav.systemBack();
+    await until(() => checks === 2 && nav.current?.route === 'pages/update/update');
+    sandbox.app.sandbox.settings.set('android_version', '1.1.5');
+    await nav.systemBack();
+    await until(() => checks === 3);
+    expect(nav.current?.route).toBe(MALL_TAB);
+  });
+
   it('offers a retry when the first load fails, and keeps what it showed when a later one fails', async () => {
     let failing = true;
     let answers = 0;
@@ -132,7 +168,15 @@ describe('mall home', () => {
       if (req.path.endsWith('app/index')) {
         answers++;
         if (failing) return json(res, { code: 0, msg: '系统繁忙' });
-        return json(res, { code: 1, msg: '', data: { adv: [], cate_list: [], goods_list: [{ id: 1, name: 'A', logo: 'http://x/a.svg', price: 9, xbmoney: 0, ydmun: 0, jfmun: 0 }] } });
+        return json(res, {
+          code: 1,
+          msg: '',
+          data: {
+            adv: [],
+            cate_list: [],
+            goods_list: [{ id: 1, name: 'A', logo: 'http://x/a.svg', price: 9, xbmoney: 0, ydmun: 0, jfmun: 0 }],
+          },
+        });
       }
       return json(res, { code: 0, msg: '系统繁忙' });
     });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { create as createDetail, checkoutUrl } from '@/pages/store/index';
 import { create as createSort } from '@/pages/store/goodsort';
 import { create as createZone } from '@/pages/index/duihuan';
-import { create as createWheel, drawCell, prizeCells, stepsFor } from '@/pages/index/zhuanpan';
+import { create as createWheel, drawCell, KEPT, prizeCells, serverCell, stepsFor } from '@/pages/index/zhuanpan';
 import { create as createUpdate } from '@/pages/update/update';
 import { createFakeUpdate, json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
@@ -29,7 +29,11 @@ describe('goods detail', () => {
     await until(() => screen.state.status === 'ready');
     const s = screen.state;
     expect(s.swiperItems).toHaveLength(2);
-    expect(s.shang).toEqual([{ name: '小号', value: '小号' }, { name: '中号', value: '中号' }, { name: '大号', value: '大号' }]);
+    expect(s.shang).toEqual([
+      { name: '小号', value: '小号' },
+      { name: '中号', value: '中号' },
+      { name: '大号', value: '大号' },
+    ]);
     expect(screen.takesXb()).toBe(true);
 
     screen.exchangeWithXb();
@@ -114,7 +118,11 @@ describe('exchange zone', () => {
     const server = await startScripted((_req, res) =>
       fail
         ? json(res, { code: 0, msg: '稍后再试' })
-        : json(res, { code: 1, msg: '', data: { list: [{ id: 9, name: 'X', logo: 'http://h/x.svg', price: 10, xbmoney: 0, ydmun: 5, jfmun: 0 }] } }),
+        : json(res, {
+            code: 1,
+            msg: '',
+            data: { list: [{ id: 9, name: 'X', logo: 'http://h/x.svg', price: 10, xbmoney: 0, ydmun: 5, jfmun: 0 }] },
+          }),
     );
     const deps = makeDeps(server.origin);
     const screen = createZone(deps);
@@ -155,7 +163,18 @@ describe('lottery wheel', () => {
   /** A server that names nothing: the wheel keeps its own draw. */
   async function localServer(odds: number[], opts: { failFirst?: boolean } = {}) {
     return startScripted((req, res) => {
-      if (req.path.endsWith('shop/lottery')) return json(res, { code: 1, msg: '', data: { gift: gifts(odds), gift_log: [{ addtime: '12:00', gift_name: 'A' }, { addtime: '12:01', gift_name: 'B' }] } });
+      if (req.path.endsWith('shop/lottery'))
+        return json(res, {
+          code: 1,
+          msg: '',
+          data: {
+            gift: gifts(odds),
+            gift_log: [
+              { addtime: '12:00', gift_name: 'A' },
+              { addtime: '12:01', gift_name: 'B' },
+            ],
+          },
+        });
       if (opts.failFirst) return json(res, { code: 0, msg: '星贝不足' });
       return json(res, { code: 1, msg: 'ok', data: '' });
     });
@@ -196,6 +215,39 @@ describe('lottery wheel', () => {
     await server.close();
   });
 
+  it.each([
+    ['the index it names', { gift: '礼4', index: 5 }, 5],
+    ['the index as a grid index with no name', { index: 8 }, 8],
+    ['the named gift where the index holds another', { gift: '礼6', index: 5 }, 7],
+    ['the named gift where the index is the GO cell', { gift: '礼0', index: 4 }, 0],
+    ['-1 for a gift the wheel does not show', { gift: '新礼', index: 2 }, -1],
+    ['its own draw when nothing is named', {}, undefined],
+  ])('the server’s draw takes %s', (_name, named, cell) => {
+    expect(serverCell(prizeCells(gifts([1, 1, 1, 1, 1, 1, 1, 1])), named)).toBe(cell);
+  });
+
+  it('still shows a gift the server drew when only its report failed, and says it is the member’s', async () => {
+    const server = await startScripted((req, res) => {
+      if (req.path.endsWith('shop/lottery'))
+        return json(res, { code: 1, msg: '', data: { gift: gifts([1, 1, 1, 1, 1, 1, 1, 1]), gift_log: [] } });
+      const report = JSON.parse(req.body || '{}') as Record<string, unknown>;
+      if (report.gift === undefined) return json(res, { code: 1, msg: '抽奖成功', data: { gift: '礼4', index: 5 } });
+      json(res, { code: 0, msg: '领取失败' });
+    });
+    try {
+      const deps = makeDeps(server.origin);
+      deps.clock.random = () => 0;
+      const screen = await opened(deps);
+      await screen.go();
+      expect(deps.ui.lastToast()).toBe('领取失败');
+      deps.clock.advance(2800);
+      expect(deps.ui.lastToast()).toBe(`恭喜您！抽中了 : 礼4${KEPT}`);
+      expect([screen.state.animateStatus, screen.state.animateIndex]).toEqual(['stop', 5]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('frees the wheel after a failed draw request and sends no report', async () => {
     const server = await localServer([1, 1, 1, 1, 1, 1, 1, 1], { failFirst: true });
     const deps = makeDeps(server.origin);
@@ -212,13 +264,21 @@ describe('lottery wheel', () => {
     db.prepare('UPDATE lottery_gifts SET odds = CASE position WHEN 7 THEN 1 ELSE 0 END').run();
     const deps = await sandbox.loggedIn('13800000001');
     deps.clock.random = () => 0;
-    const before = (db.prepare("SELECT dig_one FROM accounts a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13800000001'").get() as { dig_one: number }).dig_one;
+    const before = (
+      db.prepare("SELECT dig_one FROM accounts a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13800000001'").get() as {
+        dig_one: number;
+      }
+    ).dig_one;
     const screen = await opened(deps);
     await screen.go();
     deps.clock.advance(2900);
     expect(deps.ui.lastToast()).toBe('感谢参与 ^_^');
     expect(screen.state.animateIndex).toBe(8);
-    const after = (db.prepare("SELECT dig_one FROM accounts a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13800000001'").get() as { dig_one: number }).dig_one;
+    const after = (
+      db.prepare("SELECT dig_one FROM accounts a JOIN members m ON m.id = a.member_id WHERE m.mobile = '13800000001'").get() as {
+        dig_one: number;
+      }
+    ).dig_one;
     expect(before - after).toBe(500);
     expect(db.prepare('SELECT reported_at IS NOT NULL AS r FROM lottery_draws ORDER BY id DESC LIMIT 1').get()).toEqual({ r: 1 });
   });
@@ -226,7 +286,10 @@ describe('lottery wheel', () => {
 
 describe('update screen', () => {
   async function versionServer(status = 200) {
-    const records = { android: { version: '1.2.0', apkurl: 'http://127.0.0.1:9/app.apk', desc: '修复问题' }, ios: { version: '1.2.0', apkurl: 'https://apps.example/x', desc: 'iOS 说明' } };
+    const records = {
+      android: { version: '1.2.0', apkurl: 'http://127.0.0.1:9/app.apk', desc: '修复问题' },
+      ios: { version: '1.2.0', apkurl: 'https://apps.example/x', desc: 'iOS 说明' },
+    };
     return { status, server: await startScripted((_req, res) => json(res, { code: 1, msg: '', ...records })) };
   }
 

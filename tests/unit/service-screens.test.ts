@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runOperator } from '../../sandbox/operator/index.ts';
 import { feedbackTypes, kefuUrl } from '@/api/service';
+import { httpStatusMessage } from '@/common/ajax';
 import { create as createHub } from '@/pages/service/service';
 import { create as createVpage } from '@/pages/service/vpage';
 import { create as createForm, NEED_PICTURE, SERVICE_TAB } from '@/pages/service/feedback';
@@ -26,10 +27,15 @@ describe('service hub', () => {
   });
 
   it('reads a list of labels by position from 0, and a failed first load offers a retry; a failed refresh keeps the list', async () => {
-    expect(feedbackTypes(['账户', '交易'])).toEqual([{ key: '0', label: '账户' }, { key: '1', label: '交易' }]);
+    expect(feedbackTypes(['账户', '交易'])).toEqual([
+      { key: '0', label: '账户' },
+      { key: '1', label: '交易' },
+    ]);
     expect(feedbackTypes({ a: '甲', b: null })).toEqual([{ key: 'a', label: '甲' }]);
     let fail = true;
-    const server = await startScripted((_req, res) => json(res, fail ? { code: 0, msg: '维护中' } : { code: 1, msg: '', data: { feedback: ['账户', '交易'] } }));
+    const server = await startScripted((_req, res) =>
+      json(res, fail ? { code: 0, msg: '维护中' } : { code: 1, msg: '', data: { feedback: ['账户', '交易'] } }),
+    );
     try {
       const deps = makeDeps(server.origin);
       const hub = createHub(deps);
@@ -81,7 +87,8 @@ describe('feedback', () => {
     const deps = await sb.loggedIn('13800000002');
     const form = createForm(deps);
     form.onLoad({ type: '99' });
-    form.input('页面打不开');
+    // a description over several lines, as a textarea sends it
+    form.input('页面打不开\r\n点了没反应\n第三行');
     await form.submit();
     expect(deps.ui.lastToast()).toBe(NEED_PICTURE);
     expect(deps.uploader.sent).toHaveLength(0);
@@ -91,7 +98,7 @@ describe('feedback', () => {
     expect(form.picture.preview).toMatch(/^data:image\/png;base64,/);
     await form.submit();
     expect(deps.ui.lastToast()).toBe('请选择反馈类型');
-    expect(form.state.content).toBe('页面打不开');
+    expect(form.state.content).toBe('页面打不开\r\n点了没反应\n第三行');
     expect(deps.uploader.sent[0]).toMatchObject({ url: `${sb.origin}mobile//index/feedback_do`, fileField: 'annex', headers: {} });
 
     form.state.type = '3';
@@ -116,8 +123,25 @@ describe('feedback', () => {
     detail.onLoad({ bid: String(row.bid) });
     detail.onShow();
     await until(() => detail.state.load === 'ready');
-    expect(detail.state.detail).toMatchObject({ content: '页面打不开', reason: '已修复' });
+    expect(detail.state.detail).toMatchObject({ content: '页面打不开\n点了没反应\n第三行', reason: '已修复' });
     expect(detail.annexUrl()).toMatch(new RegExp(`^${sb.origin}uploads/`));
+  });
+
+  it('a failed upload leaves its own reason on screen', async () => {
+    const server = await startScripted((_req, res) => json(res, '<html>too large</html>', 413));
+    try {
+      const deps = makeDeps(server.origin);
+      const form = createForm(deps);
+      form.onLoad({ type: '1' });
+      form.input('截图太大');
+      deps.picker.next.push(tinyPng);
+      await form.choosePicture();
+      await form.submit();
+      expect(deps.ui.record.toasts.map((t) => t.text)).toEqual([httpStatusMessage(413)]);
+      expect(form.state.content).toBe('截图太大');
+    } finally {
+      await server.close();
+    }
   });
 
   it('a second tap while the picture is on its way sends nothing', async () => {

@@ -1,19 +1,12 @@
 import { markRaw, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { parseChatEntry, type ChatEntry } from '@/app/chat-entry';
+import { knownChatUrl, parseChatEntry, type ChatEntry } from '@/app/chat-entry';
 import { echoId, followsPoll, listHeight, sameMessages, viewId } from '@/app/chat-list';
 import { encodeMention } from '@/app/chat-text';
-import {
-  backGroupchat,
-  backIn,
-  clearMessages,
-  enterChat,
-  groupMessages,
-  kickMember,
-  sendMessage,
-  type ChatResult,
-} from '@/api/chat';
+import { backGroupchat, backIn, clearMessages, enterChat, groupMessages, kickMember, sendMessage, type ChatResult } from '@/api/chat';
 import { sameCode } from '@/common/format';
+import { checkPassport } from '@/api/session';
+import type { UserRecord } from '@/app/session';
 import { OWNER_RANK, SendReply, type ChatMessage } from '@protocol/chat';
 import type { TimerId } from '@/platform/types';
 
@@ -27,6 +20,8 @@ export const ASK_KICK = '确定将该用户踢出群组吗？';
 export const ASK_CLEAR = '确定删除该用户所有聊天记录吗?';
 export const KICKED_TOAST = '已将该用户踢出群组,用户将无法发言及进入本群组';
 export const CLEARED_TOAST = '已删除该用户所有聊天记录';
+/** The API server names no group for the member. */
+export const NO_GROUP = '暂无可加入的群聊';
 
 type Pending = { action: 'usertc' | 'userjl'; target: ChatMessage['userid'] };
 
@@ -65,6 +60,8 @@ export function create(deps: ScreenDeps) {
   let sentLoads = 0;
   let shownLoad = 0;
   let firstLoad = true;
+  // a failing poll says so once, not every 5 s; an answer that can be used ends the run
+  let loadFailing = false;
 
   const scrollToEnd = () => {
     state.scrollTop += 1;
@@ -92,9 +89,11 @@ export function create(deps: ScreenDeps) {
     if (gone) return;
     if (!r.ok) {
       // a failed poll keeps the list; the next tick tries again
-      if (r.noReply) deps.ui.toast(BUSY);
+      if (!loadFailing) refused(r);
+      loadFailing = true;
       return;
     }
+    loadFailing = false;
     if (mine < shownLoad) return;
     shownLoad = mine;
     const before = state.msgList;
@@ -110,8 +109,24 @@ export function create(deps: ScreenDeps) {
     }
   }
 
+  /** The user record; after a reload the store's may still be on its way, so it is asked for here. */
+  async function userRecord(): Promise<UserRecord | null> {
+    const known = deps.session.userinfo;
+    if (known && known.member_id !== undefined && known.member_id !== '') return known;
+    const r = await checkPassport(deps.ajax);
+    if (!r.ok) return null;
+    deps.session.changeUserinfo(r.data);
+    return r.data;
+  }
+
   async function signIn(): Promise<void> {
-    entry = parseChatEntry(deps.session.qun_url, deps.session.userinfo ?? {});
+    const url = await knownChatUrl(deps);
+    if (gone) return;
+    if (url === null) return;
+    if (!parseChatEntry(url, {})) return void deps.ui.toast(NO_GROUP);
+    const user = await userRecord();
+    if (gone || !user) return;
+    entry = parseChatEntry(url, user);
     if (!entry) return;
     const { base, groupId } = entry;
     if (!(await enterChat(deps.http, entry.entryUrl))) return void deps.ui.toast(BUSY);
@@ -135,6 +150,16 @@ export function create(deps: ScreenDeps) {
     startPoll();
   }
 
+  /**
+   * A message the server did not take: its echo goes (it was never stored) and the text returns
+   * to the input, ahead of anything typed since, so nothing the member wrote is lost.
+   */
+  const unsent = (typed: string, echo: ChatMessage) => {
+    const at = state.msgList.indexOf(echo);
+    if (at >= 0) state.msgList.splice(at, 1);
+    state.content = state.content ? `${typed} ${state.content}` : typed;
+  };
+
   const setMention = (name: string) => {
     state.atnamefail = name;
     state.isat = name !== '';
@@ -145,7 +170,8 @@ export function create(deps: ScreenDeps) {
     state.tmsg = text;
     state.isBtns = false;
     state.showDialog = true;
-    void deps.ui.modal({ title: '温馨提示', content: text, confirmText: '关闭' }).finally(() => {
+    // its one button is the close control; the shade closes it as well
+    void deps.ui.modal({ title: '温馨提示', content: text, confirmText: '关闭', closeOnShade: true }).finally(() => {
       state.showDialog = false;
     });
   }
@@ -165,7 +191,13 @@ export function create(deps: ScreenDeps) {
     state.tmsg = text;
     state.isBtns = true;
     state.showDialog = true;
-    const confirmed = await deps.ui.confirm({ title: '温馨提示', content: text, confirmText: '确认', cancelText: '关闭', closeOnShade: true });
+    const confirmed = await deps.ui.confirm({
+      title: '温馨提示',
+      content: text,
+      confirmText: '确认',
+      cancelText: '关闭',
+      closeOnShade: true,
+    });
     state.showDialog = false;
     state.isBtns = false;
     if (confirmed && !gone) await moderate(p);
@@ -209,7 +241,8 @@ export function create(deps: ScreenDeps) {
     },
     send() {
       if (!state.isshow || !entry || state.content === '') return;
-      const content = encodeMention(state.atnamefail, state.content);
+      const typed = state.content;
+      const content = encodeMention(state.atnamefail, typed);
       state.content = '';
       const echo: ChatMessage = {
         content,
@@ -226,8 +259,13 @@ export function create(deps: ScreenDeps) {
       state.atEnd = true;
       void sendMessage(deps.http, entry.base, { id: state.myuid, content, fid: state.fid }).then((r) => {
         if (gone) return;
-        if (!r.ok) return refused(r);
-        if (r.data === SendReply.MUTED || r.data === SendReply.KICKED) notice(NOTICE[r.data]);
+        if (!r.ok) {
+          unsent(typed, echo);
+          refused(r);
+        } else if (r.data === SendReply.MUTED || r.data === SendReply.KICKED) {
+          unsent(typed, echo);
+          notice(NOTICE[r.data]);
+        }
       });
     },
     /** A tap on another member's avatar: the mention sheet. */

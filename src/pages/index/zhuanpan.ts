@@ -43,6 +43,27 @@ export function drawCell(cells: Pick<PrizeCell, 'odds'>[], r: number): number {
   return k < 0 ? 0 : k;
 }
 
+/**
+ * The cell of a gift the server drew: the index it names when that is a gift cell holding the
+ * named gift (or any gift cell when it names no gift), else the cell holding the named gift;
+ * -1 when it drew something this wheel does not show; undefined when it named nothing (then
+ * the wheel draws on its own).
+ */
+export function serverCell(cells: Pick<PrizeCell, 'title'>[], named: { gift?: string; index?: number }): number | undefined {
+  if (named.index === undefined && !named.gift) return undefined;
+  const i = named.index;
+  const fits = (k: number) => k !== GO_INDEX && k >= 0 && k < cells.length && (!named.gift || cells[k].title === named.gift);
+  if (i !== undefined && fits(i)) return i;
+  if (named.gift) {
+    const k = cells.findIndex((c, at) => at !== GO_INDEX && c.title === named.gift);
+    if (k >= 0) return k;
+  }
+  return -1;
+}
+
+/** The gift is the member's whatever became of the report: the server drew and paid it. */
+export const KEPT = '，奖品已到账';
+
 /** Steps of the highlight for a drawn cell: three rounds plus its ring position. */
 export const stepsFor = (cell: number) => ROUNDS * RING.length + Math.max(0, RING.indexOf(cell as (typeof RING)[number]));
 
@@ -79,7 +100,7 @@ export function create(deps: ScreenDeps) {
     state.animateStatus = 'stop';
   }
 
-  function animate(cell: number): void {
+  function animate(cell: number, note = ''): void {
     deps.timers.clearInterval(highlight);
     const steps = stepsFor(cell);
     state.turnIndex = 0;
@@ -94,7 +115,7 @@ export function create(deps: ScreenDeps) {
       highlight = null;
       stop();
       const title = state.prizes[cell]?.title ?? '';
-      deps.ui.toast(cell === NO_PRIZE_INDEX ? '感谢参与 ^_^' : `恭喜您！抽中了 : ${title}`);
+      deps.ui.toast(cell === NO_PRIZE_INDEX ? '感谢参与 ^_^' : `恭喜您！抽中了 : ${title}${note}`);
     }, STEP_MS);
   }
 
@@ -109,13 +130,21 @@ export function create(deps: ScreenDeps) {
     const first = await lotteryDraw(deps.ajax);
     // a failed request was reported by the request client; the wheel is free again
     if (!first.ok) return stop();
-    // a server that draws names the cell; the phone then only shows it
-    const named = first.data.index;
-    if (named !== undefined && named !== GO_INDEX && named < state.prizes.length) cell = named;
+    // a server that draws names the gift; the phone then only shows it
+    const named = serverCell(state.prizes, first.data);
+    if (named === -1) {
+      // drawn from a list other than the one shown (changed since): name it, without a highlight
+      stop();
+      return deps.ui.toast(`恭喜您！抽中了 : ${first.data.gift ?? ''}${KEPT}`);
+    }
+    if (named !== undefined) cell = named;
     const prize = state.prizes[cell];
     const second = await lotteryReport(deps.ajax, { gift_type: prize.gift_type, gift: prize.title, num: prize.num });
-    if (!second.ok) return stop();
-    animate(cell);
+    if (second.ok) return animate(cell);
+    // the request client has said why the report failed; a gift the server drew is the
+    // member's all the same, so the wheel still shows it. A phone's own draw was only a wish.
+    if (named === undefined) return stop();
+    animate(cell, KEPT);
   }
 
   return defineScreen({

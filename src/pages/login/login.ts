@@ -4,7 +4,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { MALL_TAB_ROUTE } from '@/app/launch-routes';
 import { loadUserData, StorageKeys } from '@/app/session';
 import { BAD_REPLY_ERROR } from '@/common/ajax';
-import { sameCode } from '@/common/format';
+import { phoneText, sameCode } from '@/common/format';
 import { LoginMsg, type LoginFormRecord } from '@protocol/passport';
 
 export interface LoginState {
@@ -131,9 +131,11 @@ export function create(deps: ScreenDeps) {
       closed = true;
     },
     bindLogin() {
-      if (state.account === '') return deps.ui.toast('账号不能为空');
+      // spaces of a pasted number are no part of it
+      const account = phoneText(state.account);
+      if (account === '') return deps.ui.toast('账号不能为空');
       if (state.password === '') return deps.ui.toast('密码不能为空');
-      const { account, password } = state;
+      const { password } = state;
       void loadDigest().then(
         (md5Hex) => login(account, md5Hex(password)),
         () => deps.ui.toast(LOAD_FAILED),

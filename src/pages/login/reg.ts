@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createSmsCountdown } from '@/app/sms-countdown';
 import { backReg, passportBackToken, regDo, regMobileVerify } from '@/api/account';
-import { sameCode } from '@/common/format';
+import { phoneText, sameCode } from '@/common/format';
+import { INVITE_CODE_PATTERN as INVITE_CODE } from '@protocol/team';
 import { md5Hex } from '@/common/md5';
 import type { RegSettings } from '@protocol/account';
 
@@ -67,6 +68,10 @@ export function create(deps: ScreenDeps) {
   const screen = defineScreen({
     state,
     countdown,
+    /** An invitation link brings its code along. */
+    onLoad(query: Record<string, string>) {
+      if (query.invite && INVITE_CODE.test(query.invite)) state.invite = query.invite;
+    },
     onShow() {
       void backReg(deps.ajax).then((r) => {
         if (!r.ok) return;
@@ -82,7 +87,7 @@ export function create(deps: ScreenDeps) {
     },
     getCode() {
       return countdown.send(async () => {
-        const r = await regMobileVerify(deps.ajax, state.token, { mobile: state.mobile });
+        const r = await regMobileVerify(deps.ajax, state.token, { mobile: phoneText(state.mobile) });
         if (!r.ok) return false;
         deps.ui.toast(r.data.msg);
         return sameCode(r.data.code, 1);
@@ -116,7 +121,7 @@ export function create(deps: ScreenDeps) {
       if (state.submitting) return;
       state.submitting = true;
       const passord = md5Hex(state.password);
-      const mobile = state.mobile;
+      const mobile = phoneText(state.mobile);
       const r = await regDo(deps.ajax, state.token, {
         nickname: state.nickname,
         password: passord,

@@ -5,8 +5,8 @@ import { powDo, powMobile, type PasswordKind } from '@/api/account';
 import { text } from '@/common/format';
 
 export interface PowState {
-  /** The bound mobile number as shown, from the store's user record. */
-  mobile_d: string;
+  /** The bound mobile number as shown, read live from the store's user record (after a reload it comes late). */
+  readonly mobile_d: string;
   /** The new password (the first field). */
   passwordold: string;
   /** The new password repeated. */
@@ -21,15 +21,20 @@ export const BACK_AFTER_MS = 2000;
 
 /** The login and trade password screens: the same form, each with its own requests. */
 export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
-  const state = reactive<PowState>({ mobile_d: '', passwordold: '', newpassword: '', mcode: '', busy: false });
+  const state = reactive<PowState>({
+    get mobile_d() {
+      return text(deps.session.userinfo?.mobile_d);
+    },
+    passwordold: '',
+    newpassword: '',
+    mcode: '',
+    busy: false,
+  });
   const countdown = createSmsCountdown(deps.timers);
 
   const screen = defineScreen({
     state,
     countdown,
-    onShow() {
-      state.mobile_d = text(deps.session.userinfo?.mobile_d);
-    },
     getCode() {
       return countdown.send(async () => (await powMobile(deps.ajax, kind)).ok);
     },

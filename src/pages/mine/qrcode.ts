@@ -21,6 +21,7 @@ export interface QrcodeState {
 export const QR_SIZE = 120;
 export const QR_MARGIN = 10;
 export const DRAWING = '二维码生成中';
+export const NO_CODE_YET = '邀请码尚未获取，请稍后再试';
 
 /** Draws `text` as a QR code into the screen's canvas; resolves the code's picture. */
 export type QrDrawer = (text: string, size: number, margin: number) => Promise<string>;
@@ -84,6 +85,8 @@ export function create(deps: ScreenDeps) {
     },
     posterSrc: () => (state.bgsrc ? state.imgUrl + state.bgsrc : ''),
     async copyCode() {
+      // nothing to copy yet: "复制成功" would leave the member pasting an empty text
+      if (!state.onShowData) return deps.ui.toast(NO_CODE_YET);
       const copied = await deps.system.copy(state.onShowData);
       deps.ui.toast(copied ? '复制成功' : '复制失败，请长按邀请码手动复制');
     },

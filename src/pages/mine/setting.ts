@@ -3,25 +3,33 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { StorageKeys, type UserRecord } from '@/app/session';
 import { logout, settingBack } from '@/api/account';
 import type { SettingReply } from '@protocol/account';
+import { version } from '@/common/settings';
 
 export interface SettingState {
   /** The reply of `member/setting_back`; null until it arrives. */
   pageData: SettingReply | null;
-  userinfo: UserRecord;
+  /** The store's user record, read live: after a reload it arrives after the first show. */
+  readonly userinfo: UserRecord;
   /** A logout is on its way. */
   leaving: boolean;
 }
 
-export const VERSION_LABEL = 'V1.0';
+/** The app's own version, so a member reporting a fault names the build they run. */
+export const VERSION_LABEL = `V${version}`;
 export const LOGIN_ROUTE = '../login/login';
 
 export function create(deps: ScreenDeps) {
-  const state = reactive<SettingState>({ pageData: null, userinfo: {}, leaving: false });
+  const state = reactive<SettingState>({
+    pageData: null,
+    get userinfo() {
+      return deps.session.userinfo ?? {};
+    },
+    leaving: false,
+  });
 
   const screen = defineScreen({
     state,
     onShow() {
-      state.userinfo = deps.session.userinfo ?? {};
       void settingBack(deps.ajax).then((r) => {
         if (r.ok) state.pageData = r.data;
       });

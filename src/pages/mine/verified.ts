@@ -17,7 +17,7 @@ export interface VerifiedState {
   password: string;
   /** A submission is on its way, or done and the screen about to go back. */
   busy: boolean;
-  /** Where the first answer stands: the state is not drawn before it arrives. */
+  /** Where the first answer stands; until one comes the form shows (no application known). */
   load: 'waiting' | 'done' | 'failed';
 }
 

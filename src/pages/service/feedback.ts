@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createAttachment } from '@/app/attachment';
 import { FEEDBACK_UPLOAD_PATH } from '@/api/service';
-import { NETWORK_ERROR } from '@/common/ajax';
 import { FEEDBACK_TEXT_MAX } from '@protocol/service';
 
 export const SERVICE_TAB = '/pages/service/service';
@@ -40,10 +39,13 @@ export function create(deps: ScreenDeps) {
       if (!picture.file) return void deps.ui.toast(NEED_PICTURE);
       state.sending = true;
       try {
-        const result = await picture.submit({ path: FEEDBACK_UPLOAD_PATH, fields: { type: state.type, content: state.content }, withToken: false });
+        // a failure has been told by the upload (its own reason); the form keeps what was typed
+        const result = await picture.submit({
+          path: FEEDBACK_UPLOAD_PATH,
+          fields: { type: state.type, content: state.content },
+          withToken: false,
+        });
         if (result === 'sent') await deps.nav.switchTab(SERVICE_TAB);
-        // nothing came back: say so, the form keeps what was typed
-        else if (result === 'no-reply') deps.ui.toast(NETWORK_ERROR);
       } finally {
         state.sending = false;
       }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { latestLoad, type LoadStatus } from '@/app/first-load';
 import { backService, type FeedbackType } from '@/api/service';
+import { knownChatUrl } from '@/app/chat-entry';
 
 /** The hub's routes. */
 export const ServiceRoute = {
@@ -32,9 +33,12 @@ export function create(deps: ScreenDeps) {
     state,
     onShow() {
       void refresh();
+      // after a reload or a login into another tab the address is not known yet: ask for it, and
+      // the entry shows when it comes (its failure is no business of this screen)
+      void knownChatUrl(deps, { quiet: true });
     },
     retry: () => refresh(),
-    /** The group chat has no fixed entry in the app; on the hub it shows once the grab zone handed out its address. */
+    /** The group chat has no fixed entry in the app; on the hub it shows once the API server named its address. */
     get chatOpen() {
       return typeof deps.session.qun_url === 'string' && deps.session.qun_url !== '';
     },

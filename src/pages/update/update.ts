@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { updatePlatform } from '@/app/version-check';
+import { MALL_TAB_ROUTE } from '@/app/launch-routes';
 import { versionFor } from '@/api/version';
 import type { VersionRecord } from '@protocol/version';
 
@@ -26,6 +27,15 @@ export function create(deps: ScreenDeps) {
       void versionFor(deps.ajax, platform).then((r) => {
         if (r.ok && r.data) state.updateContent = r.data;
       });
+    },
+    /**
+     * The back action. The screen took the mall tab's place and is often alone on the stack,
+     * where a plain back does nothing; it leaves for the mall tab instead, whose check brings a
+     * fresh update screen (another try) while the server names another version.
+     */
+    onBack() {
+      void deps.nav.switchTab(`/${MALL_TAB_ROUTE}`);
+      return true;
     },
     /** A tap on the footer: runs the download step at most once per screen. */
     download() {
