@@ -131,8 +131,12 @@ describe('checkout', () => {
   it('wholly in 星贝: 立即兑换, 兑换成功, then the orders replace the checkout after 2000 ms', async () => {
     const { deps, screen } = await open('13800000001', { id: '6', num: 1, gg: '', xb: 1 });
     expect([screen.state.price, screen.payText()]).toEqual([0, '立即兑换']);
+    const before = count('13800000001');
     await screen.pay();
     expect(deps.ui.lastToast()).toBe('兑换成功');
+    // on its way out the button keeps its word and does nothing
+    await screen.pay();
+    expect([screen.payText(), count('13800000001')]).toEqual(['立即兑换', before + 1]);
     deps.clock.advance(1999);
     expect(deps.nav.calls).toEqual([]);
     deps.clock.advance(1);

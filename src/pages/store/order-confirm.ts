@@ -63,6 +63,8 @@ export function create(deps: ScreenDeps) {
     placed: null as PlacedOrder | null,
     /** that order's number ('' when the server did not name it) */
     order_id: '',
+    /** settled in 星贝: the orders replace the checkout in a moment */
+    leaving: false,
   });
   /** the route's query as it came, kept with the placed order's number for a reload */
   let routeQuery: Record<string, string> = {};
@@ -208,6 +210,8 @@ export function create(deps: ScreenDeps) {
     if (!r.ok || left()) return;
     if (sameCode(r.data.is_all_xb, 1)) {
       remember('paid', r.data.order_id);
+      // the screen leaves for the orders: its button stays as it was, and idle
+      state.leaving = true;
       deps.ui.toastSuccess('兑换成功', 2000);
       deps.timers.setTimeout(() => {
         if (!left()) void deps.nav.replace(ORDERS_ROUTE);
@@ -242,18 +246,20 @@ export function create(deps: ScreenDeps) {
     xb,
     /** "立即兑换" when 星贝 pays everything, else "支付宝"; "查看订单" once the order needs nothing more here. */
     payText: () => {
-      if (state.placed === 'paid' || state.placed === 'unknown') return '查看订单';
+      if (!state.leaving && (state.placed === 'paid' || state.placed === 'unknown')) return '查看订单';
       return xb() && state.price === 0 ? '立即兑换' : '支付宝';
     },
     /** What the checkout says of the order it placed; '' before one. */
     placedText: () =>
-      state.placed === 'unpaid'
-        ? '您已提交订单，请完成支付'
-        : state.placed === 'paid'
-          ? '订单已支付，可在我的订单中查看'
-          : state.placed === 'unknown'
-            ? '订单已提交，请在我的订单中查看'
-            : '',
+      state.leaving
+        ? ''
+        : state.placed === 'unpaid'
+          ? '您已提交订单，请完成支付'
+          : state.placed === 'paid'
+            ? '订单已支付，可在我的订单中查看'
+            : state.placed === 'unknown'
+              ? '订单已提交，请在我的订单中查看'
+              : '',
     total: () => totalText(state.price, state.orderInfo?.num),
     /** 星贝 the order takes: the unit's 星贝 × the quantity. */
     totalXb: () => times(state.orderInfo?.data.ydmun, state.orderInfo?.num),
@@ -289,7 +295,7 @@ export function create(deps: ScreenDeps) {
       state.address = state.addresss[k];
     },
     async pay() {
-      if (state.sending) return;
+      if (state.sending || state.leaving) return;
       state.sending = true;
       try {
         if (state.placed) {
