@@ -277,3 +277,20 @@ test('the order list: the tabs stay under the title bar while it scrolls, and a 
   await orders.getByRole('tab', { name: '全部' }).click();
   await expect(orders.getByRole('tabpanel', { name: '全部' }).locator('.mo-order', { hasText: placed.orderNo })).toContainText('已完成');
 });
+
+test('while the checkout summary loads, the member is not asked to choose an address', async ({ page }) => {
+  await logIn(page, '13800000002');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/mobile/shop/buy', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openAt(page, ['pages/store/order-confirm', { id: '6', num: '1', gg: '', xb: '1' }]);
+  const confirm = screenOf(page, 'pages/store/order-confirm');
+  await expect(confirm.locator('.oc-address')).toHaveText('收货地址加载中…');
+  await expect(confirm.getByText('请选择收货地址')).toHaveCount(0);
+  release();
+  await expect(confirm.getByText('王五')).toBeVisible();
+  await expect(confirm.getByRole('button', { name: '立即兑换' })).toBeEnabled();
+});
