@@ -86,6 +86,31 @@ describe('order list tabs', () => {
   });
 });
 
+describe('a screen that was left', () => {
+  it('the detail or the list closed while 付款 is on its way: the answer opens no payment page', async () => {
+    const held: (() => void)[] = [];
+    scripted = await startScripted((req, res) => {
+      if (req.path.endsWith('shop/order_detail')) return json(res, { code: 1, msg: '', data: { data: { ...row('7', 0), goods: {} } } });
+      if (req.path.endsWith('shop/order')) return json(res, { code: 1, msg: '', data: { list: [row('7', 0)] } });
+      held.push(() => json(res, { code: 1, msg: '', data: { is_all_xb: 0, pay_info: 'https://pay.example.test/p' } }));
+    });
+    const deps = makeDeps(scripted.origin);
+    const detail = orderdetail(deps);
+    detail.onLoad({ order_id: '7' });
+    await until(() => detail.state.status === 'ready');
+    const list = myorders(deps);
+    list.onLoad({});
+    await until(() => list.orders[0].status === 'done');
+    const paying = [detail.pay(), list.pay(list.orders[0].items[0])];
+    await until(() => held.length === 2);
+    detail.onUnload();
+    list.onUnload();
+    held.forEach((reply) => reply());
+    await Promise.all(paying);
+    expect(deps.nav.calls).toEqual([]);
+  });
+});
+
 describe('order actions against the sandbox', () => {
   it('cancel asks with the order number, reloads only the open tab; 付款 opens the payment page without the detail', async () => {
     const deps = await sandbox.loggedIn('13800000001');

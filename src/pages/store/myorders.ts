@@ -44,7 +44,14 @@ export function create(deps: ScreenDeps) {
     else if (list.items.length === 0 && list.status !== 'done' && !list.busy) void list.restart();
   }
 
-  const actions = createOrderActions(deps, { cancelText: (id) => `您确定要取消订单 [ ${id} ] 吗？` }, () => void open().reload());
+  // set when the screen closes (a platform-wide "screen still alive" check can take its place)
+  let closed = false;
+  const actions = createOrderActions(
+    deps,
+    { cancelText: (id) => `您确定要取消订单 [ ${id} ] 吗？` },
+    () => void open().reload(),
+    () => closed,
+  );
 
   return {
     state,
@@ -62,6 +69,9 @@ export function create(deps: ScreenDeps) {
         activate();
       }
       shown = true;
+    },
+    onUnload() {
+      closed = true;
     },
     onReachBottom() {
       const list = open();
