@@ -68,6 +68,8 @@ export interface PayFields {
 export interface PayReply {
   is_all_xb: Num;
   pay_info: string;
+  /** the order this reply placed or pays (its number), when the server names it */
+  order_id?: string;
 }
 
 /** `shop/order` request. */

@@ -74,7 +74,8 @@ export interface Checkout {
 }
 
 /** `settled` when 星贝 paid the whole order; otherwise the token of the order's payment page. */
-export type CheckoutResult = { orderId: number; settled: true } | { orderId: number; settled: false; token: string };
+export type CheckoutResult =
+  { orderId: number; orderNo: string; settled: true } | { orderId: number; orderNo: string; settled: false; token: string };
 
 const orderNumber = (now: number) => (id: number) => `${timeText(now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
 
@@ -92,58 +93,77 @@ function openPayPage(db: Db, settings: Settings, order: MallOrderRecord, now: nu
 }
 
 export function checkout(db: Db, settings: Settings, c: Checkout): CheckoutResult {
-  return db.transaction((): CheckoutResult => {
-    const goods = checkoutGoods(db, c.goodsId, c.gg, c.xb);
-    const f = orderFigures(goods, c.num, c.xb);
-    if (f.money > 0 && ordersOf(db, c.memberId, MallOrderStatus.UNPAID).length >= settings.number('mall_unpaid_max')) {
-      throw new ApiFail(OrderMsg.TOO_MANY_UNPAID);
-    }
-    if (takeStock(db, goods.id, c.num).changes !== 1) throw new ApiFail(OrderMsg.STOCK);
-    const id = insertOrder(
-      db,
-      {
-        member_id: c.memberId,
-        goods_id: goods.id,
-        goods_name: goods.name,
-        goods_desc: goods.goods_desc,
-        logo: goods.logo,
-        goods_gg: c.gg,
-        num: c.num,
-        xbpay: c.xb,
-        goods_price: goods.price,
-        goods_xbmoney: goods.xbmoney,
-        ydnum: f.xingbei,
-        order_price: f.money,
-        jfmun: f.points,
-        realname: c.realname,
-        mobile: c.mobile,
-        address: c.address,
-        created_at: c.now,
-      },
-      orderNumber(c.now),
-    );
-    if (f.xingbei > 0) {
-      applyMovement(db, { memberId: c.memberId, asset: 'dig_one', amount: -f.xingbei, kind: 'mall_order', note: `商城兑换 ${goods.name}`, ref: id, now: c.now, shortMsg: OrderMsg.SHORT_XB });
-    }
-    if (f.money === 0) {
-      markPaid(db, id, c.now);
-      return { orderId: id, settled: true };
-    }
-    return { orderId: id, settled: false, token: openPayPage(db, settings, orderById(db, id)!, c.now) };
-  }).immediate();
+  return db
+    .transaction((): CheckoutResult => {
+      const goods = checkoutGoods(db, c.goodsId, c.gg, c.xb);
+      const f = orderFigures(goods, c.num, c.xb);
+      if (f.money > 0 && ordersOf(db, c.memberId, MallOrderStatus.UNPAID).length >= settings.number('mall_unpaid_max')) {
+        throw new ApiFail(OrderMsg.TOO_MANY_UNPAID);
+      }
+      if (takeStock(db, goods.id, c.num).changes !== 1) throw new ApiFail(OrderMsg.STOCK);
+      const id = insertOrder(
+        db,
+        {
+          member_id: c.memberId,
+          goods_id: goods.id,
+          goods_name: goods.name,
+          goods_desc: goods.goods_desc,
+          logo: goods.logo,
+          goods_gg: c.gg,
+          num: c.num,
+          xbpay: c.xb,
+          goods_price: goods.price,
+          goods_xbmoney: goods.xbmoney,
+          ydnum: f.xingbei,
+          order_price: f.money,
+          jfmun: f.points,
+          realname: c.realname,
+          mobile: c.mobile,
+          address: c.address,
+          created_at: c.now,
+        },
+        orderNumber(c.now),
+      );
+      if (f.xingbei > 0) {
+        applyMovement(db, {
+          memberId: c.memberId,
+          asset: 'dig_one',
+          amount: -f.xingbei,
+          kind: 'mall_order',
+          note: `商城兑换 ${goods.name}`,
+          ref: id,
+          now: c.now,
+          shortMsg: OrderMsg.SHORT_XB,
+        });
+      }
+      const order = orderById(db, id)!;
+      if (f.money === 0) {
+        markPaid(db, id, c.now);
+        return { orderId: id, orderNo: order.order_no, settled: true };
+      }
+      return { orderId: id, orderNo: order.order_no, settled: false, token: openPayPage(db, settings, order, c.now) };
+    })
+    .immediate();
 }
 
 /** Pays an unpaid order again: a fresh payment page (the earlier one closes), or settled when nothing is owed. */
-export function payOrder(db: Db, settings: Settings, order: MallOrderRecord, now: number): { settled: true } | { settled: false; token: string } {
-  return db.transaction(() => {
-    const current = orderById(db, order.id);
-    if (!current || current.status !== MallOrderStatus.UNPAID) throw new ApiFail(OrderMsg.NOT_UNPAID);
-    if (current.order_price === 0) {
-      markPaid(db, current.id, now);
-      return { settled: true as const };
-    }
-    return { settled: false as const, token: openPayPage(db, settings, current, now) };
-  }).immediate();
+export function payOrder(
+  db: Db,
+  settings: Settings,
+  order: MallOrderRecord,
+  now: number,
+): { settled: true } | { settled: false; token: string } {
+  return db
+    .transaction(() => {
+      const current = orderById(db, order.id);
+      if (!current || current.status !== MallOrderStatus.UNPAID) throw new ApiFail(OrderMsg.NOT_UNPAID);
+      if (current.order_price === 0) {
+        markPaid(db, current.id, now);
+        return { settled: true as const };
+      }
+      return { settled: false as const, token: openPayPage(db, settings, current, now) };
+    })
+    .immediate();
 }
 
 onPaid(PAY_PURPOSE, (db, intent, now) => {
@@ -158,7 +178,15 @@ export function cancelOrder(db: Db, order: MallOrderRecord, now: number): void {
     closeOpenIntents(db, PAY_PURPOSE, order.id, now);
     giveBackStock(db, order.goods_id, order.num);
     if (order.ydnum > 0) {
-      applyMovement(db, { memberId: order.member_id, asset: 'dig_one', amount: order.ydnum, kind: 'mall_cancel', note: `商城订单取消退回`, ref: order.id, now });
+      applyMovement(db, {
+        memberId: order.member_id,
+        asset: 'dig_one',
+        amount: order.ydnum,
+        kind: 'mall_cancel',
+        note: `商城订单取消退回`,
+        ref: order.id,
+        now,
+      });
     }
   }).immediate();
 }
@@ -169,7 +197,15 @@ export function completeOrder(db: Db, order: MallOrderRecord, now: number): void
     if (markDone(db, order.id, now).changes !== 1) throw new ApiFail(OrderMsg.NOT_SHIPPED);
     insertEvent(db, order.id, '快件已签收，感谢您使用星贝速运', now);
     if (order.jfmun > 0) {
-      applyMovement(db, { memberId: order.member_id, asset: 'point', amount: order.jfmun, kind: 'mall_points', note: `商城购物赠送`, ref: order.id, now });
+      applyMovement(db, {
+        memberId: order.member_id,
+        asset: 'point',
+        amount: order.jfmun,
+        kind: 'mall_points',
+        note: `商城购物赠送`,
+        ref: order.id,
+        now,
+      });
     }
   }).immediate();
 }
@@ -192,16 +228,17 @@ function journey(order: MallOrderRecord, company: string): [string, number][] {
 export function shipOrder(db: Db, orderId: number, code: string, parcel: string, now: number): MallOrderRecord {
   const company = EXPRESS_COMPANIES[code];
   if (!company) throw new ApiFail(`未知的快递公司：${code}`);
-  return db.transaction(() => {
-    const order = orderById(db, orderId);
-    if (!order) throw new ApiFail(OrderMsg.MISSING);
-    if (markShipped(db, order.id, company, code, parcel, now).changes !== 1) throw new ApiFail(OrderMsg.NOT_TO_SHIP);
-    for (const [context, after] of journey(order, company)) insertEvent(db, order.id, context, now + after);
-    return orderById(db, order.id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const order = orderById(db, orderId);
+      if (!order) throw new ApiFail(OrderMsg.MISSING);
+      if (markShipped(db, order.id, company, code, parcel, now).changes !== 1) throw new ApiFail(OrderMsg.NOT_TO_SHIP);
+      for (const [context, after] of journey(order, company)) insertEvent(db, order.id, context, now + after);
+      return orderById(db, order.id)!;
+    })
+    .immediate();
 }
 
 /** A parcel number: the company code's letters and twelve digits. */
 export const parcelNumber = (code: string, random: () => number) =>
   `${code.toUpperCase()}${Array.from({ length: 12 }, () => Math.floor(random() * 10)).join('')}`;
-

@@ -2,6 +2,7 @@
 // opens. The token rides in the query string, which the request log leaves out. It shows the intent and a "pay" button; the form posts back to the same address, and the
 // answer redirects to the page again, so a reload shows the outcome instead of paying again.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAY_PURPOSE } from '../lib/mall-order.ts';
 import { centsText } from '../lib/money.ts';
 import { IntentStatus, intentByToken, isPayToken, payIntent, type PayResult } from '../lib/payments.ts';
 import { timeText } from '../lib/trade.ts';
@@ -15,16 +16,20 @@ const NOTICE: Record<PayResult, string> = {
   expired: '支付已过期，请返回重新下单',
   missing: '支付信息不存在',
 };
+const MALL_EXPIRED = '该支付页面已失效，请在我的订单中重新付款';
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    // our own markup only: no script, styles inline, the form posts back here
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'")
-    .send(`<!doctype html>
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      // our own markup only: no script, styles inline, the form posts back here
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+      ).send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
@@ -37,23 +42,30 @@ p{margin:6px 0;color:#444;overflow-wrap:anywhere}
 .notice{margin:0 0 12px;padding:10px 12px;border-radius:6px;background:#fff4e5;color:#8a4b00}
 .notice.ok{background:#e8f8ee;color:#0a6b35}
 button{display:block;width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;background:#f56c3d;color:#fff;font-size:17px}
-</style></head><body><main>${body}</main></body></html>`);
+</style></head><body><main>${body}</main></body></html>`)
+  );
 }
 
 export default async function payPage(app: FastifyInstance) {
   const { db, now } = app.sandbox;
 
   // the page's form has no fields: its body is read and ignored
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
+    done(null, {}),
+  );
 
   app.get<{ Querystring: { t?: string; r?: string } }>('/pay', async (req, reply) => {
     const token = typeof req.query.t === 'string' ? req.query.t : '';
     const intent = intentByToken(db, token);
     if (!intent) return page(reply, 404, '支付', `<div class="card"><h1>${NOTICE.missing}</h1></div>`);
     const result = req.query.r && req.query.r in NOTICE ? (req.query.r as PayResult) : undefined;
-    const notice = result ? `<p class="notice${result === 'paid' ? ' ok' : ''}">${escapeHtml(NOTICE[result])}</p>` : '';
     const paid = intent.status === IntentStatus.PAID;
     const expired = !paid && intent.expires_at <= now();
+    // a mall order outlives its page (it expired, or paying again opened a newer one): ordering
+    // anew would make a second order, so the page sends the member back to the order instead
+    const text =
+      intent.purpose === PAY_PURPOSE && (result === 'expired' || (!result && expired)) ? MALL_EXPIRED : result ? NOTICE[result] : '';
+    const notice = text ? `<p class="notice${result === 'paid' ? ' ok' : ''}">${escapeHtml(text)}</p>` : '';
     const action = `/pay?t=${escapeHtml(token)}`;
     const body = `<div class="card">${notice}
 <h1>${escapeHtml(intent.subject)}</h1>

@@ -28,8 +28,9 @@ export function buy(goods: GoodsRow, gg: string, num: number, addresses: Deliver
   };
 }
 
-export const settled = (): PayReply => ({ is_all_xb: 1, pay_info: '' });
-export const payPage = (payInfo: string): PayReply => ({ is_all_xb: 0, pay_info: payInfo });
+// the order's number rides along, so a checkout that comes back to its order pays that one
+export const settled = (orderNo: string): PayReply => ({ is_all_xb: 1, pay_info: '', order_id: orderNo });
+export const payPage = (payInfo: string, orderNo: string): PayReply => ({ is_all_xb: 0, pay_info: payInfo, order_id: orderNo });
 
 export function orderRow(o: MallOrderRecord, url: Url): MallOrderRow {
   return {

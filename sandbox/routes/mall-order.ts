@@ -58,7 +58,7 @@ export default async function mallOrderRoutes(app: FastifyInstance) {
       address: f.address,
       now: now(),
     });
-    return r.settled ? ok(P.settled(), '兑换成功') : ok(P.payPage(absoluteUrl(req, settings, `pay?t=${r.token}`)));
+    return r.settled ? ok(P.settled(r.orderNo), '兑换成功') : ok(P.payPage(absoluteUrl(req, settings, `pay?t=${r.token}`), r.orderNo));
   });
 
   app.post('/shop/order', auth, async (req) => {
@@ -77,8 +77,11 @@ export default async function mallOrderRoutes(app: FastifyInstance) {
   app.post('/shop/order_detail', auth, async (req) => ok(P.orderDetail(own(req), (path) => absoluteUrl(req, settings, path))));
 
   app.post('/app/pay_order', auth, async (req) => {
-    const r = payOrder(db, settings, own(req), now());
-    return r.settled ? ok(P.settled(), '支付成功') : ok(P.payPage(absoluteUrl(req, settings, `pay?t=${r.token}`)));
+    const order = own(req);
+    const r = payOrder(db, settings, order, now());
+    return r.settled
+      ? ok(P.settled(order.order_no), '支付成功')
+      : ok(P.payPage(absoluteUrl(req, settings, `pay?t=${r.token}`), order.order_no));
   });
 
   app.post('/shop/order_cancel', auth, async (req) => {

@@ -22,26 +22,45 @@ async function start() {
 const tokenOf = async (s: Sandbox, mobile: string) => (await s.login(mobile)).body.data.token as string;
 const db = (s: Sandbox) => s.app.sandbox.db;
 const account = (s: Sandbox, mobile: string) => accountOf(db(s), memberByMobile(db(s), mobile)!.id);
-const stock = (s: Sandbox, goodsId: number) => (db(s).prepare('SELECT kucun FROM mall_goods WHERE id = ?').get(goodsId) as { kucun: number }).kucun;
+const stock = (s: Sandbox, goodsId: number) =>
+  (db(s).prepare('SELECT kucun FROM mall_goods WHERE id = ?').get(goodsId) as { kucun: number }).kucun;
 
 async function operator(s: Sandbox, ...argv: string[]) {
   const lines: string[] = [];
-  const status = await runOperator({ db: db(s), settings: s.app.sandbox.settings, now: () => s.clock.t, out: (l) => void lines.push(l) }, argv);
+  const status = await runOperator(
+    { db: db(s), settings: s.app.sandbox.settings, now: () => s.clock.t, out: (l) => void lines.push(l) },
+    argv,
+  );
   return { status, lines };
 }
 
 const to = { realname: '赵六', mobile: '13700000000', address: '北京市北京市东城区东华门大街1号' };
-const pay = (goods_id: number, goods_gg: string, num: number, xbpay: number | string) => ({ goods_id, goods_gg, num, xbpay, pay_type: 1, ...to });
+const pay = (goods_id: number, goods_gg: string, num: number, xbpay: number | string) => ({
+  goods_id,
+  goods_gg,
+  num,
+  xbpay,
+  pay_type: 1,
+  ...to,
+});
 /** Pays a payment page as its form does. */
 const payOnPage = (s: Sandbox, url: string) =>
-  fetch(`${s.base}/${url.replace(/^https?:\/\/[^/]+\//, '')}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
+  fetch(`${s.base}/${url.replace(/^https?:\/\/[^/]+\//, '')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+    redirect: 'manual',
+  });
 
 describe('checkout', () => {
   it('the last item in stock bought by two members at once gives one order', async () => {
     const s = await start();
     db(s).prepare('UPDATE mall_goods SET kucun = 1 WHERE id = 2').run();
     const [t1, t2] = [await tokenOf(s, M1), await tokenOf(s, M2)];
-    const replies = await Promise.all([s.post('app/pay', pay(2, '30袋', 1, 0), { token: t1 }), s.post('app/pay', pay(2, '30袋', 1, 0), { token: t2 })]);
+    const replies = await Promise.all([
+      s.post('app/pay', pay(2, '30袋', 1, 0), { token: t1 }),
+      s.post('app/pay', pay(2, '30袋', 1, 0), { token: t2 }),
+    ]);
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.body.code === 0)!.body.msg).toBe('库存不足');
     expect(stock(s, 2)).toBe(0);
@@ -78,6 +97,7 @@ describe('checkout', () => {
     expect(r.body.data.pay_info).toMatch(/\/pay\?t=[0-9a-f]{64}$/);
     expect(account(s, M1).dig_one).toBe(before - 18000);
     const [row] = (await s.post('shop/order', { type: '0' }, { token: t })).body.data.list;
+    expect(r.body.data.order_id).toBe(row.order_id);
     const detail = (await s.post('shop/order_detail', { order_id: row.order_id }, { token: t })).body.data.data;
     expect(detail).toMatchObject({ order_price: '204.00', ydnum: '180.00', goods_xbmoney: '68.00', xbpay: 1, jfmun: '30.00', status: 0 });
     for (let i = 0; i < 2; i++) await payOnPage(s, r.body.data.pay_info);
@@ -101,6 +121,22 @@ describe('checkout', () => {
 });
 
 describe('orders', () => {
+  it('paying an order again replaces its page; the replaced page sends the member to the order, not to order anew', async () => {
+    const s = await start();
+    const t = await tokenOf(s, M1);
+    const first = (await s.post('app/pay', pay(2, '30袋', 1, 0), { token: t })).body.data;
+    const again = (await s.post('app/pay_order', { order_id: first.order_id }, { token: t })).body.data;
+    expect([again.is_all_xb, again.order_id]).toEqual([0, first.order_id]);
+    expect(again.pay_info).not.toBe(first.pay_info);
+    const old = await payOnPage(s, first.pay_info);
+    expect(old.headers.get('location')).toMatch(/r=expired$/);
+    const shown = await (await fetch(`${s.base}${old.headers.get('location')}`)).text();
+    expect(shown).toContain('该支付页面已失效，请在我的订单中重新付款');
+    expect(shown).not.toContain('重新下单');
+    expect((await payOnPage(s, again.pay_info)).headers.get('location')).toMatch(/r=paid$/);
+    expect((await s.post('shop/order_detail', { order_id: first.order_id }, { token: t })).body.data.data.status).toBe(1);
+  });
+
   it('cancel gives back 星贝 and stock as movements and closes the payment page; another member cannot touch the order', async () => {
     const s = await start();
     const t = await tokenOf(s, M1);
@@ -149,12 +185,22 @@ describe('orders', () => {
 });
 
 describe('addresses', () => {
-  const add = { name: '钱七', mobile: '13600000000', province: '310000', city: '310100', districts: '310115', addressdetail: '浦东南路1号', defaultadd: true };
+  const add = {
+    name: '钱七',
+    mobile: '13600000000',
+    province: '310000',
+    city: '310100',
+    districts: '310115',
+    addressdetail: '浦东南路1号',
+    defaultadd: true,
+  };
 
   it('one default per member; the list escapes member text; another member cannot see or change an address', async () => {
     const s = await start();
     const t = await tokenOf(s, M1);
-    expect((await s.post('member/address_add_do', { ...add, addressdetail: '<b>浦东</b>南路1号' }, { token: t })).body.msg).toBe('添加成功');
+    expect((await s.post('member/address_add_do', { ...add, addressdetail: '<b>浦东</b>南路1号' }, { token: t })).body.msg).toBe(
+      '添加成功',
+    );
     const list = (await s.post('member/address', {}, { token: t })).body.data.address;
     expect(list.filter((a: { is_mr: number }) => a.is_mr === 1)).toHaveLength(1);
     expect(list[0]).toMatchObject({ realname: '钱七', is_mr: 1 });

@@ -28,28 +28,27 @@ const buyGoods = (raw: unknown): BuyGoods => {
 /** The checkout's goods, figures and the member's addresses. */
 export function shopBuy(ajax: Ajax, q: BuyQuery): Promise<Outcome<BuyReply>> {
   return ajax('shop/buy', q, {
-    read: record(
-      (r): BuyReply => ({
-        addre: num(r.addre),
-        address: isRecord(r.address) ? deliveryAddress(r.address) : undefined,
-        addresss: rows(r.addresss, deliveryAddress),
-        data: buyGoods(r.data),
-        gg: str(r.gg),
-        num: num(r.num),
-      }),
-    ),
+    read: record((r): BuyReply => ({
+      addre: num(r.addre),
+      address: isRecord(r.address) ? deliveryAddress(r.address) : undefined,
+      addresss: rows(r.addresss, deliveryAddress),
+      data: buyGoods(r.data),
+      gg: str(r.gg),
+      num: num(r.num),
+    })),
   });
 }
 
-const payReply = record((r): PayReply => ({ is_all_xb: num(r.is_all_xb), pay_info: str(r.pay_info) }));
+// `order_id` is '' from a server that does not name the order
+const payReply = record((r): Required<PayReply> => ({ is_all_xb: num(r.is_all_xb), pay_info: str(r.pay_info), order_id: str(r.order_id) }));
 
 /** Places the order: settled in 星贝, or the payment page's address. */
-export function appPay(ajax: Ajax, f: PayFields): Promise<Outcome<PayReply>> {
+export function appPay(ajax: Ajax, f: PayFields): Promise<Outcome<Required<PayReply>>> {
   return ajax('app/pay', f, { loading: true, read: payReply });
 }
 
 /** Pays an unpaid order. */
-export function payOrder(ajax: Ajax, f: OrderIdFields): Promise<Outcome<PayReply>> {
+export function payOrder(ajax: Ajax, f: OrderIdFields): Promise<Outcome<Required<PayReply>>> {
   return ajax('app/pay_order', f, { loading: true, read: payReply });
 }
 
@@ -63,7 +62,17 @@ export function orderList(ajax: Ajax, q: OrderListQuery): Promise<Outcome<MallOr
   return ajax('shop/order', q, { read: record((r) => rows(r.list, orderRow)) });
 }
 
-const DETAIL_TEXTS = ['order_id', 'realname', 'mobile', 'address', 'goods_gg', 'express', 'express_code', 'expressnumber', 'fahuotime'] as const;
+const DETAIL_TEXTS = [
+  'order_id',
+  'realname',
+  'mobile',
+  'address',
+  'goods_gg',
+  'express',
+  'express_code',
+  'expressnumber',
+  'fahuotime',
+] as const;
 const DETAIL_NUMS = ['status', 'num', 'xbpay', 'goods_price', 'goods_xbmoney', 'ydnum', 'order_price', 'jfmun'] as const;
 
 /** The order record (`data`); a reply without one cannot be shown. */

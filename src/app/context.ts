@@ -52,9 +52,16 @@ export interface AppServices {
   afterDrawn: AfterDrawn;
 }
 
+/** The screen's place in the stack, as the web build keeps it for a reload. */
+export interface ScreenPlace {
+  /** The query a reload reopens the screen with, from now on. */
+  keep(query: Record<string, string>): void;
+}
+
 /** What a screen object is handed: the services plus timers that die with the screen. */
 export interface ScreenDeps extends AppServices {
   timers: ScopedTimers;
+  place: ScreenPlace;
 }
 
 /**

@@ -48,7 +48,7 @@ function readPlaces(store: PlaceStore): Place[] {
 /** Stores the screen stack whenever it changes. */
 export function keepPlace(nav: Navigator, store: PlaceStore): () => void {
   return watch(
-    () => nav.stack.map((e) => ({ route: e.route, query: e.query })),
+    () => nav.stack.map((e) => ({ route: e.route, query: { ...e.query } })),
     (places) => {
       try {
         store.setItem(PLACE_KEY, JSON.stringify(places));

@@ -62,12 +62,18 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
       const timers = createScopedTimers(webClock);
       // pictures chosen on a screen are let go when it closes
       const screenPicker = picker.scoped();
-      const deps: ScreenDeps = { ...services, timers, picker: screenPicker };
+      const deps: ScreenDeps = {
+        ...services,
+        timers,
+        picker: screenPicker,
+        place: { keep: (query) => navigator.keepQuery(screen, query) },
+      };
       const dispose = () => {
         timers.disposeAll();
         screenPicker.releaseAll();
       };
-      return { screen: create(deps), view, dispose };
+      const screen = create(deps);
+      return { screen, view, dispose };
     },
     onQuit() {
       const now = Date.now();

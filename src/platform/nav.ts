@@ -198,6 +198,17 @@ export class Navigator {
     return took;
   }
 
+  /**
+   * Rewrites the query a screen's place is kept with, so that a reload reopens it with what the
+   * screen has come to hold (an order it placed). The screen is neither loaded nor shown again.
+   */
+  keepQuery(screen: ScreenHooks, query: Record<string, string>): void {
+    const e = this.alive.find((x) => x.instance.screen === screen);
+    if (!e) return;
+    for (const k of Object.keys(e.query)) if (!(k in query)) delete e.query[k];
+    Object.assign(e.query, query);
+  }
+
   reachBottom(): void {
     this.current?.instance.screen.onReachBottom?.();
   }
@@ -255,7 +266,8 @@ export class Navigator {
       const entry: PageEntry = {
         key: this.nextKey++,
         route: target.route,
-        query: target.query,
+        // reactive, so the kept place follows keepQuery
+        query: reactive({ ...target.query }),
         instance: markRaw(instance),
         isTab,
         animation,
@@ -302,4 +314,3 @@ export class Navigator {
 function normalize(path: string): string {
   return path.replace(/^\/+/, '');
 }
-

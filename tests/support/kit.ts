@@ -269,6 +269,8 @@ export interface TestDeps extends ScreenDeps {
   system: { copy(t: string): Promise<boolean>; dial(p: string): void; openUrl(u: string): void; calls: string[] };
   /** Times the request client opened the login screen (codes -9/-10). */
   loginOpened: () => number;
+  /** The queries the screen asked its place to be kept with, in order. */
+  place: { keep(query: Record<string, string>): void; kept: Record<string, string>[] };
 }
 
 /**
@@ -298,6 +300,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
   });
   const played: string[] = [];
   const sysCalls: string[] = [];
+  const kept: Record<string, string>[] = [];
   const services: AppServices = {
     common: createCommon({ ajax, open: (u) => nav.open(u), urls }),
     ajax,
@@ -327,6 +330,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
       openUrl: (u: string) => void sysCalls.push(`openUrl ${u}`),
     },
     loginOpened: () => logins,
+    place: { keep: (q: Record<string, string>) => void kept.push({ ...q }), kept },
   } as TestDeps;
 }
 

@@ -6,10 +6,20 @@ import { create as kuaidi } from '@/pages/store/kuaidi';
 import { resolveUrl } from '@/platform/nav';
 import { json, makeDeps, startScripted, until } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
+import { shipOrder } from '../../sandbox/lib/mall-order.ts';
+import { orderByNo } from '../../sandbox/queries/mall-order.ts';
 
 const sandbox = useSandbox();
 
-const row = (order_id: string, status: number) => ({ order_id, status, logo: '', goods_name: `g${order_id}`, goods_price: '1.00', num: 1, addtime: '' });
+const row = (order_id: string, status: number) => ({
+  order_id,
+  status,
+  logo: '',
+  goods_name: `g${order_id}`,
+  goods_price: '1.00',
+  num: 1,
+  addtime: '',
+});
 
 let scripted: Awaited<ReturnType<typeof startScripted>> | undefined;
 afterEach(async () => {
@@ -76,6 +86,31 @@ describe('order list tabs', () => {
   });
 });
 
+describe('a screen that was left', () => {
+  it('the detail or the list closed while 付款 is on its way: the answer opens no payment page', async () => {
+    const held: (() => void)[] = [];
+    scripted = await startScripted((req, res) => {
+      if (req.path.endsWith('shop/order_detail')) return json(res, { code: 1, msg: '', data: { data: { ...row('7', 0), goods: {} } } });
+      if (req.path.endsWith('shop/order')) return json(res, { code: 1, msg: '', data: { list: [row('7', 0)] } });
+      held.push(() => json(res, { code: 1, msg: '', data: { is_all_xb: 0, pay_info: 'https://pay.example.test/p' } }));
+    });
+    const deps = makeDeps(scripted.origin);
+    const detail = orderdetail(deps);
+    detail.onLoad({ order_id: '7' });
+    await until(() => detail.state.status === 'ready');
+    const list = myorders(deps);
+    list.onLoad({});
+    await until(() => list.orders[0].status === 'done');
+    const paying = [detail.pay(), list.pay(list.orders[0].items[0])];
+    await until(() => held.length === 2);
+    detail.onUnload();
+    list.onUnload();
+    held.forEach((reply) => reply());
+    await Promise.all(paying);
+    expect(deps.nav.calls).toEqual([]);
+  });
+});
+
 describe('order actions against the sandbox', () => {
   it('cancel asks with the order number, reloads only the open tab; 付款 opens the payment page without the detail', async () => {
     const deps = await sandbox.loggedIn('13800000001');
@@ -116,11 +151,19 @@ describe('order actions against the sandbox', () => {
     const detail = orderdetail(deps);
     detail.onLoad(route.query);
     await until(() => detail.state.status === 'ready');
-    expect([detail.shipped(), detail.offers(), detail.state.price, detail.xbpay()]).toEqual([true, { pay: false, cancel: false, confirm: true }, 99, false]);
+    expect([detail.shipped(), detail.offers(), detail.state.price, detail.xbpay()]).toEqual([
+      true,
+      { pay: false, cancel: false, confirm: true },
+      99,
+      false,
+    ]);
     expect(detail.state.orderInfo).toMatchObject({ express: '星贝速运', expressnumber: 'XBSY202600000001', order_price: '99.00' });
     detail.openExpress();
     const parcel = resolveUrl(deps.nav.calls.at(-1)!.replace(/^open /, ''), undefined);
-    expect(parcel).toEqual({ route: 'pages/store/kuaidi', query: { order_id: shipped.order_id, express_name: 'xbsy', express_no: 'XBSY202600000001' } });
+    expect(parcel).toEqual({
+      route: 'pages/store/kuaidi',
+      query: { order_id: shipped.order_id, express_name: 'xbsy', express_no: 'XBSY202600000001' },
+    });
 
     const track = kuaidi(deps);
     track.onLoad(parcel.query);
@@ -137,9 +180,53 @@ describe('order actions against the sandbox', () => {
     expect(detail.offers()).toEqual({ pay: false, cancel: false, confirm: false });
   });
 
+  it('back on the list after the order moved (shipped meanwhile): the open tab loads again, a tab loaded before when next opened', async () => {
+    const deps = await sandbox.loggedIn('13800000001');
+    const placed = await deps.ajax('app/pay', {
+      goods_id: 6,
+      goods_gg: '',
+      num: 1,
+      realname: '张三',
+      mobile: '13900000001',
+      address: '北京市北京市朝阳区建国路88号',
+      pay_type: 1,
+      xbpay: 1,
+    });
+    expect(placed.ok).toBe(true);
+    const orderNo = (placed.ok && (placed.data as { order_id: string }).order_id) || '';
+    const list = myorders(deps);
+    list.onLoad({ type: '0' });
+    list.onShow();
+    await until(() => list.orders[0].status === 'done');
+    list.changeTab(2);
+    await until(() => list.orders[2].status === 'done');
+    const statusIn = (tab: number) => list.orders[tab].items.find((o) => o.order_id === orderNo)?.status;
+    expect([statusIn(0), statusIn(2)]).toEqual([1, 1]);
+
+    // the member opens the detail; the operator ships meanwhile
+    const { db, now } = sandbox.app.sandbox;
+    shipOrder(db, orderByNo(db, orderNo)!.id, 'xbsy', 'XBSY000000000001', now());
+    const asked = deps.nav.calls.length;
+    list.onShow();
+    await until(() => list.orders[2].status === 'done' && statusIn(2) === undefined);
+    expect(statusIn(0)).toBe(1);
+    list.changeTab(0);
+    await until(() => statusIn(0) === 4);
+    expect(deps.nav.calls.length).toBe(asked);
+  });
+
   it('the detail of an order placed with 星贝 shows the money part, then the 星贝', async () => {
     const deps = await sandbox.loggedIn('13800000002');
-    const reply = await deps.ajax('app/pay', { goods_id: 3, goods_gg: '小号', num: 1, realname: '王五', mobile: '13800000002', address: '广东省深圳市南山区科技园南区创新路6号', pay_type: 1, xbpay: 1 });
+    const reply = await deps.ajax('app/pay', {
+      goods_id: 3,
+      goods_gg: '小号',
+      num: 1,
+      realname: '王五',
+      mobile: '13800000002',
+      address: '广东省深圳市南山区科技园南区创新路6号',
+      pay_type: 1,
+      xbpay: 1,
+    });
     expect(reply.ok).toBe(true);
     const list = myorders(deps);
     list.onLoad({ type: '1' });

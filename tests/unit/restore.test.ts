@@ -53,6 +53,22 @@ describe('the place across a reload', () => {
     expect(again.routes()).toEqual(['pages/index/index', 'pages/mine/order']);
   });
 
+  it('a query a screen keeps is what the next reload reopens it with; the screen is not loaded again', async () => {
+    const store = memoryStore();
+    const before = page(store);
+    await before.start();
+    await before.nav.open('/pages/store/order-confirm?id=1&num=3&gg=&xb=1');
+    await before.nav.open('/pages/web/web?url=x');
+    const checkout = before.nav.stack[before.nav.stack.length - 2];
+    before.nav.keepQuery(checkout.instance.screen, { id: '1', num: '3', gg: '', xb: '1', order_id: '7' });
+    expect(before.loads.filter((l) => l.startsWith('pages/store/order-confirm'))).toHaveLength(1);
+
+    const after = page(store);
+    await after.start();
+    expect(after.loads).toContain('pages/store/order-confirm{"id":"1","num":"3","gg":"","xb":"1","order_id":"7"}');
+    expect(after.routes().at(-1)).toBe('pages/web/web');
+  });
+
   it.each([
     ['nothing stored', undefined],
     ['not JSON', '{'],

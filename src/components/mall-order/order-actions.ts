@@ -17,7 +17,11 @@ export const offers = (status: unknown) => ({
   confirm: sameCode(status, MallOrderStatus.SHIPPED),
 });
 
-export function createOrderActions(deps: ScreenDeps, texts: OrderActionTexts, reload: () => void) {
+/**
+ * `left` tells whether the screen was closed: an answer that lands later then shows nothing and
+ * opens no payment page over whatever the member went back to.
+ */
+export function createOrderActions(deps: ScreenDeps, texts: OrderActionTexts, reload: () => void, left: () => boolean) {
   let acting = false;
   const once = async (run: () => Promise<void>) => {
     if (acting) return;
@@ -32,7 +36,7 @@ export function createOrderActions(deps: ScreenDeps, texts: OrderActionTexts, re
     pay: (orderId: string) =>
       once(async () => {
         const r = await payOrder(deps.ajax, { order_id: orderId });
-        if (!r.ok) return;
+        if (!r.ok || left()) return;
         if (sameCode(r.data.is_all_xb, 1)) {
           deps.ui.toastSuccess('支付成功');
           reload();
@@ -44,17 +48,17 @@ export function createOrderActions(deps: ScreenDeps, texts: OrderActionTexts, re
       }),
     cancel: (orderId: string) =>
       once(async () => {
-        if (!(await deps.ui.confirm({ title: '确认提醒', content: texts.cancelText(orderId) }))) return;
+        if (!(await deps.ui.confirm({ title: '确认提醒', content: texts.cancelText(orderId) })) || left()) return;
         const r = await orderCancel(deps.ajax, { order_id: orderId });
-        if (!r.ok) return;
+        if (!r.ok || left()) return;
         deps.ui.toastSuccess('取消成功');
         reload();
       }),
     confirm: (orderId: string) =>
       once(async () => {
-        if (!(await deps.ui.confirm({ title: '确认提醒', content: '确认后不允许修改，请确认？' }))) return;
+        if (!(await deps.ui.confirm({ title: '确认提醒', content: '确认后不允许修改，请确认？' })) || left()) return;
         const r = await orderConfirm(deps.ajax, { order_id: orderId });
-        if (!r.ok) return;
+        if (!r.ok || left()) return;
         deps.ui.toastSuccess('确认成功');
         reload();
       }),

@@ -3,6 +3,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { goodsDetail } from '@/api/mall';
 import { takesXb } from '@/components/mall/price-line';
 import type { GoodsDetail } from '@protocol/mall';
+import { MAX_ORDER_NUM } from '@protocol/mall-order';
 
 export interface SpecTag {
   name: string;
@@ -13,6 +14,8 @@ export interface SpecTag {
 export type PayWay = 0 | 1;
 
 export const CHECKOUT_ROUTE = '/pages/store/order-confirm';
+/** The stepper stops where the checkout's quantity does. */
+export { MAX_ORDER_NUM };
 
 /** Characters that would end a query value early; a plain name passes unchanged. */
 const queryValue = (text: string) => text.replace(/[%&#?=+]/g, (c) => encodeURIComponent(c));
@@ -59,6 +62,11 @@ export function create(deps: ScreenDeps) {
     });
   }
 
+  // "立即购买" opens one checkout: taps are refused from the first until this screen shows again
+  // (the member came back), or until the open ended without covering it (its code did not load)
+  let opening = false;
+  let covered = false;
+
   function openSheet(way: PayWay): void {
     state.isXb = way;
     state.show3 = true;
@@ -69,6 +77,12 @@ export function create(deps: ScreenDeps) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       load();
+    },
+    onShow() {
+      opening = false;
+    },
+    onHide() {
+      covered = true;
     },
     retry: load,
     /** Whether the button "星贝兑换" exists. */
@@ -85,7 +99,7 @@ export function create(deps: ScreenDeps) {
     },
     setQuantity(value: unknown) {
       const n = Math.floor(Number(value));
-      state.demoVal = Number.isFinite(n) && n >= 1 ? n : 1;
+      state.demoVal = Number.isFinite(n) && n >= 1 ? Math.min(n, MAX_ORDER_NUM) : 1;
     },
     onPageScroll(top: number) {
       state.top = top;
@@ -96,7 +110,12 @@ export function create(deps: ScreenDeps) {
     /** "立即购买" */
     buyNow() {
       state.show3 = false;
-      void deps.nav.open(checkoutUrl({ id: state.id, num: state.demoVal, gg: state.gg, xb: state.isXb }));
+      if (opening) return;
+      opening = true;
+      covered = false;
+      void deps.nav.open(checkoutUrl({ id: state.id, num: state.demoVal, gg: state.gg, xb: state.isXb })).then(() => {
+        if (!covered) opening = false;
+      });
     },
   });
 }

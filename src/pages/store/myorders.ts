@@ -25,19 +25,33 @@ export function create(deps: ScreenDeps) {
     createPagedList<MallOrderRow>({
       markLoading: true,
       // the answer holds the tab's whole list
-      request: () => orderList(deps.ajax, { type }).then((r) => (r.ok ? { ok: true as const, data: { items: r.data, listRows: r.data.length } } : r)),
+      request: () =>
+        orderList(deps.ajax, { type }).then((r) => (r.ok ? { ok: true as const, data: { items: r.data, listRows: r.data.length } } : r)),
     }),
   );
 
   const open = () => orders[state.swiperCurrentIndex];
 
-  /** Loads the open tab when it has nothing yet (an empty answer counts as loaded). */
+  // tabs loaded before the member last left the screen: an order may have moved meanwhile
+  // (paid, shipped, received in the detail), so each is asked again when it is next opened
+  const stale = new Set<number>();
+  let shown = false;
+
+  /** Loads the open tab when it has nothing yet (an empty answer counts as loaded), or again when it is stale. */
   function activate(): void {
     const list = open();
-    if (list.items.length === 0 && list.status !== 'done' && !list.busy) void list.restart();
+    if (stale.delete(state.swiperCurrentIndex)) void list.reload();
+    else if (list.items.length === 0 && list.status !== 'done' && !list.busy) void list.restart();
   }
 
-  const actions = createOrderActions(deps, { cancelText: (id) => `您确定要取消订单 [ ${id} ] 吗？` }, () => void open().reload());
+  // set when the screen closes (a platform-wide "screen still alive" check can take its place)
+  let closed = false;
+  const actions = createOrderActions(
+    deps,
+    { cancelText: (id) => `您确定要取消订单 [ ${id} ] 吗？` },
+    () => void open().reload(),
+    () => closed,
+  );
 
   return {
     state,
@@ -45,6 +59,19 @@ export function create(deps: ScreenDeps) {
     onLoad(query: Record<string, string>) {
       state.swiperCurrentIndex = tabOf(query.type);
       activate();
+    },
+    onShow() {
+      // the first show follows the load; a later one is a return from the detail or a payment page
+      if (shown) {
+        orders.forEach((list, i) => {
+          if (list.items.length || list.status === 'done') stale.add(i);
+        });
+        activate();
+      }
+      shown = true;
+    },
+    onUnload() {
+      closed = true;
     },
     onReachBottom() {
       const list = open();

@@ -25,7 +25,7 @@ export function create(deps: ScreenDeps) {
     const mine = ++asked;
     if (!state.orderInfo) state.status = 'loading';
     void orderDetail(deps.ajax, { order_id: state.order_id }).then((r) => {
-      if (mine !== asked) return;
+      if (mine !== asked || closed) return;
       if (!r.ok) {
         if (!state.orderInfo) state.status = 'failed';
         return;
@@ -36,7 +36,9 @@ export function create(deps: ScreenDeps) {
     });
   }
 
-  const actions = createOrderActions(deps, { cancelText: () => '您确定要取消订单吗？' }, load);
+  // set when the screen closes (a platform-wide "screen still alive" check can take its place)
+  let closed = false;
+  const actions = createOrderActions(deps, { cancelText: () => '您确定要取消订单吗？' }, load, () => closed);
 
   return {
     state,
@@ -49,6 +51,9 @@ export function create(deps: ScreenDeps) {
       }
       state.order_id = id;
       load();
+    },
+    onUnload() {
+      closed = true;
     },
     retry: load,
     xbpay: () => sameCode(state.orderInfo?.xbpay, 1),
