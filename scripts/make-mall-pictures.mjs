@@ -35,7 +35,7 @@ const files = {};
 
 // the heading's background of the mall home
 files[join(APP, 'index', 'index-top-bg.svg')] = svg(750, 300,
-  `${grad('t', '#ff7a45', '#f5222d', 1, 1)}<rect width="750" height="300" fill="url(#t)"/>` +
+  `${grad('t', '#c94a1d', '#d11a24', 1, 1)}<rect width="750" height="300" fill="url(#t)"/>` +
   `<circle cx="660" cy="40" r="120" fill="#fff" opacity="0.08"/><circle cx="80" cy="260" r="90" fill="#fff" opacity="0.07"/>` +
   star(600, 90, 28, 11, 'rgba(255,255,255,0.25)') + star(150, 70, 16, 6, 'rgba(255,255,255,0.2)'));
 

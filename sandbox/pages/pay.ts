@@ -37,11 +37,11 @@ body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#f5f5f5;color:#222}
 main{max-width:480px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:8px;padding:20px 16px}
 h1{font-size:18px;margin:0 0 12px}
-.amount{font-size:32px;font-weight:700;color:#e8380d;margin:8px 0 16px}
+.amount{font-size:32px;font-weight:700;color:#c8300a;margin:8px 0 16px}
 p{margin:6px 0;color:#444;overflow-wrap:anywhere}
 .notice{margin:0 0 12px;padding:10px 12px;border-radius:6px;background:#fff4e5;color:#8a4b00}
 .notice.ok{background:#e8f8ee;color:#0a6b35}
-button{display:block;width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;background:#f56c3d;color:#fff;font-size:17px}
+button{display:block;width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;background:#c2410c;color:#fff;font-size:17px}
 </style></head><body><main>${body}</main></body></html>`)
   );
 }

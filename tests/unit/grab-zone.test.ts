@@ -157,11 +157,11 @@ describe('slot action colours', () => {
 
   it.each`
     kind           | element   | background   | color
-    ${'buy'}       | ${'button'} | ${'#fe5200'} | ${'#fff'}
-    ${'reserve'}   | ${'button'} | ${'#fe5200'} | ${'#fff'}
-    ${'ended'}     | ${'button'} | ${'#fe5200'} | ${'#fff'}
-    ${'pending'}   | ${'label'}  | ${'#e8f3ff'} | ${'#eea700'}
-    ${'countdown'} | ${'label'}  | ${'#00a1af'} | ${'#fff'}
+    ${'buy'}       | ${'button'} | ${'#c94100'} | ${'#fff'}
+    ${'reserve'}   | ${'button'} | ${'#c94100'} | ${'#fff'}
+    ${'ended'}     | ${'button'} | ${'#c94100'} | ${'#fff'}
+    ${'pending'}   | ${'label'}  | ${'#e8f3ff'} | ${'#8a6100'}
+    ${'countdown'} | ${'label'}  | ${'#007a85'} | ${'#fff'}
   `('$kind: $color on $background, nothing fading it', ({ kind, element, background, color }) => {
     const style = styleOf(['slot-action', `slot-${element}`, `is-${kind}`]);
     expect(style).toMatchObject({ background, color });
