@@ -13,6 +13,7 @@ import type {
   Uploader,
 } from '@/platform/types';
 import type { ScreenHooks } from '@/platform/nav';
+import type { ScreenLife } from '@/platform/screen-life';
 import type { UpdateServices } from '@/platform/update';
 import type { SessionStore } from './session';
 
@@ -55,6 +56,8 @@ export interface AppServices {
 /** What a screen object is handed: the services plus timers that die with the screen. */
 export interface ScreenDeps extends AppServices {
   timers: ScopedTimers;
+  /** Whether the screen is still alive and on top, for what lands after an `await`. */
+  life: ScreenLife;
 }
 
 /**

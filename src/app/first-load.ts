@@ -37,3 +37,39 @@ export async function loadFlagged<T>(
   if (r.ok) apply(r.data);
   else if (!r.ended) state.failed = nothingShown();
 }
+
+/**
+ * A form's summary (balance, real-name state) that its submit must wait for: `load` asks for it
+ * (each show), `ready` resolves whether it has arrived, waiting for the ask on its way or asking
+ * again after a failed one. `loaded` stays false until the first answer, so the form says nothing
+ * about what it does not know yet.
+ */
+export function createSummary<T>(
+  state: { failed: boolean; loaded: boolean },
+  request: () => Promise<Outcome<T>>,
+  apply: (data: T) => void,
+): { load(): Promise<void>; ready(): Promise<boolean> } {
+  let pending: Promise<void> | null = null;
+  const load = () => {
+    const mine = loadFlagged(
+      state,
+      request,
+      (data) => {
+        apply(data);
+        state.loaded = true;
+      },
+).finally(() => {
+      if (pending === mine) pending = null;
+    });
+    pending = mine;
+    return mine;
+  };
+  return {
+    load,
+    async ready() {
+      if (state.loaded) return true;
+      await (pending ?? load());
+      return state.loaded;
+    },
+  };
+}

@@ -1,12 +1,14 @@
 import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { resolveBaseUrls } from '@/common/settings';
+import { createAppLifecycle, installWebLifecycle, type AppLifecycle } from '@/platform/app-lifecycle';
 import { installBackButton } from '@/platform/back-button';
 import { createScopedTimers, webClock } from '@/platform/clock';
 import { createWebAudio, createWebDevice, createWebSystem } from '@/platform/device';
 import { createWebHttp, createWebUploader } from '@/platform/http';
 import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
+import { createScreenLife } from '@/platform/screen-life';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi } from '@/platform/ui';
@@ -33,7 +35,13 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-export function createWebApp(): { services: AppServices; navigator: Navigator; drawn(): void } {
+export function createWebApp(): {
+  services: AppServices;
+  navigator: Navigator;
+  drawn(): void;
+  /** Leaving and returning to the app; a phone shell's pause and resume call it too. */
+  lifecycle: AppLifecycle;
+} {
   const drawing = firstDrawing();
   const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
   const storage = createWebStorage();
@@ -60,14 +68,17 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
       }
       const { create, view } = loaded;
       const timers = createScopedTimers(webClock);
+      // the stack tells it when the screen shows, hides and closes
+      const life = createScreenLife();
       // pictures chosen on a screen are let go when it closes
       const screenPicker = picker.scoped();
-      const deps: ScreenDeps = { ...services, timers, picker: screenPicker };
+      const deps: ScreenDeps = { ...services, timers, life, picker: screenPicker };
       const dispose = () => {
+        life.closed();
         timers.disposeAll();
         screenPicker.releaseAll();
       };
-      return { screen: create(deps), view, dispose };
+      return { screen: create(deps), view, life, dispose };
     },
     onQuit() {
       const now = Date.now();
@@ -117,5 +128,11 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
   } satisfies AppServices);
 
   back = installBackButton(() => void navigator.systemBack());
-  return { services, navigator, drawn: drawing.drawn };
+  // coming back to the app shows the screen on top again, so it asks afresh like any other show
+  const lifecycle = createAppLifecycle({
+    left: () => void navigator.appLeft(),
+    returned: () => void navigator.appReturned(),
+  });
+  installWebLifecycle(lifecycle);
+  return { services, navigator, drawn: drawing.drawn, lifecycle };
 }

@@ -81,7 +81,7 @@ describe('password changes', () => {
     screen.onShow();
     await screen.submit();
     expect(deps.ui.lastToast()).toBe('新密码不能为空');
-    expect(screen.state.busy).toBe(false);
+    expect(screen.state.sending).toBe(false);
   });
 
   it('changes the trade password with the code, says "修改成功" and goes back 2 s later; a second tap sends nothing', async () => {

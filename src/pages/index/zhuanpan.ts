@@ -113,8 +113,10 @@ export function create(deps: ScreenDeps) {
     const named = first.data.index;
     if (named !== undefined && named !== GO_INDEX && named < state.prizes.length) cell = named;
     const prize = state.prizes[cell];
+    // once paid for, the draw is reported even from a wheel the member has left, so the gift is kept
     const second = await lotteryReport(deps.ajax, { gift_type: prize.gift_type, gift: prize.title, num: prize.num });
-    if (!second.ok) return stop();
+    // a wheel that was left shows nothing more: no highlight, no toast over another screen
+    if (!second.ok || !deps.life.alive) return stop();
     animate(cell);
   }
 
