@@ -4,16 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { Outcome } from '@/common/ajax';
 import { showAmount, sameCode, toNumber } from '@/common/format';
-import {
-  backDigone,
-  backDigoneWith,
-  backDigtwoWith,
-  digoneDo,
-  digtwoDo,
-  getDigone,
-  getDigoneWith,
-  getDigtwoWith,
-} from '@/api/wallet';
+import { backDigone, backDigoneWith, backDigtwoWith, digoneDo, digtwoDo, getDigone, getDigoneWith, getDigtwoWith } from '@/api/wallet';
 import { backDigtwo, getDigtwo } from '@/api/zrk';
 import type { Page } from '@protocol/envelope';
 import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wallet';
@@ -49,7 +40,8 @@ export interface AssetScreens {
   withdrawals(deps: ScreenDeps, page: number, status: WithdrawStatusCode): Promise<Outcome<Page<WithdrawalRow>>>;
 }
 
-const map = <A, B>(p: Promise<Outcome<A>>, f: (a: A) => B): Promise<Outcome<B>> => p.then((r) => (r.ok ? { ok: true, data: f(r.data) } : r));
+const map = <A, B>(p: Promise<Outcome<A>>, f: (a: A) => B): Promise<Outcome<B>> =>
+  p.then((r) => (r.ok ? { ok: true, data: f(r.data) } : r));
 
 export const XINGBEI: AssetScreens = {
   name: '星贝',

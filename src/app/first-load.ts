@@ -7,7 +7,11 @@ export type LoadStatus = 'loading' | 'ready' | 'failed';
  * The loader of a screen that shows one answer: only the newest request's answer counts, a refresh
  * that fails keeps what was shown, and an ended login leaves the screen waiting (the login opens).
  */
-export function latestLoad<T>(state: { load: LoadStatus }, request: () => Promise<Outcome<T>>, apply: (data: T) => void): () => Promise<void> {
+export function latestLoad<T>(
+  state: { load: LoadStatus },
+  request: () => Promise<Outcome<T>>,
+  apply: (data: T) => void,
+): () => Promise<void> {
   let seq = 0;
   return async () => {
     const mine = ++seq;
@@ -51,14 +55,10 @@ export function createSummary<T>(
 ): { load(): Promise<void>; ready(): Promise<boolean> } {
   let pending: Promise<void> | null = null;
   const load = () => {
-    const mine = loadFlagged(
-      state,
-      request,
-      (data) => {
-        apply(data);
-        state.loaded = true;
-      },
-).finally(() => {
+    const mine = loadFlagged(state, request, (data) => {
+      apply(data);
+      state.loaded = true;
+    }).finally(() => {
       if (pending === mine) pending = null;
     });
     pending = mine;

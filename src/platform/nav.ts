@@ -218,8 +218,8 @@ export class Navigator {
   appLeft(): Promise<void> {
     return this.run(() => {
       if (this.away) return;
-      this.away = true;
       this.hide(this.current);
+      this.away = true;
     });
   }
 
@@ -333,4 +333,3 @@ export class Navigator {
 function normalize(path: string): string {
   return path.replace(/^\/+/, '');
 }
-

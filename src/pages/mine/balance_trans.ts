@@ -77,7 +77,9 @@ export function create(deps: ScreenDeps) {
           }
           const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
           const fields = { assets_type: state.chosen, balance: state.balance, password: state.password };
-          return (await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' })) && (await balanceTransDo(deps.ajax, fields)).ok;
+          return (
+            (await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' })) && (await balanceTransDo(deps.ajax, fields)).ok
+          );
         },
         { text: '出售成功', tick: true },
       );

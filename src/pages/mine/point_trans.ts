@@ -47,7 +47,9 @@ export function create(deps: ScreenDeps) {
             '微分一旦转赠成功，不可退回。',
           ].join('\n');
           const fields = { point: state.point, mobile: state.mobile };
-          return (await deps.ui.confirm({ title: '确认转赠', content, confirmText: '确认转赠' })) && (await pointTransDo(deps.ajax, fields)).ok;
+          return (
+            (await deps.ui.confirm({ title: '确认转赠', content, confirmText: '确认转赠' })) && (await pointTransDo(deps.ajax, fields)).ok
+          );
         },
         { text: '转赠成功', tick: true },
       );
