@@ -11,7 +11,7 @@ import { createWebPicker } from '@/platform/picker';
 import { createScreenLife } from '@/platform/screen-life';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
-import { createVantUi } from '@/platform/ui';
+import { createVantUi, screenLoading } from '@/platform/ui';
 import { appConfig } from './config';
 import type { AfterDrawn, AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
@@ -43,7 +43,11 @@ export function createWebApp(): {
   lifecycle: AppLifecycle;
 } {
   const drawing = firstDrawing();
-  const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
+  // the loading sign belongs to the screen on top when it showed
+  const ui = screenLoading(
+    createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default)),
+    () => navigator.current,
+  );
   const storage = createWebStorage();
   const picker = createWebPicker();
   const urls = resolveBaseUrls();
@@ -80,6 +84,7 @@ export function createWebApp(): {
       };
       return { screen: create(deps), view, life, dispose };
     },
+    onLeave: (entry) => ui.left(entry),
     onQuit() {
       const now = Date.now();
       if (now - lastQuitPress < 2000) back?.leave();

@@ -52,6 +52,8 @@ export interface NavigatorOptions {
   onQuit(): void;
   /** A screen could not be created (e.g. its code failed to load). */
   onError?(route: string, error: unknown): void;
+  /** A screen was hidden or closed: what it showed over the whole app (its loading sign) goes. */
+  onLeave?(entry: PageEntry): void;
 }
 
 export interface ParsedUrl {
@@ -309,6 +311,7 @@ export class Navigator {
     if (!e || this.away) return;
     e.instance.life?.hidden();
     this.safe(e, () => e.instance.screen.onHide?.());
+    this.opts.onLeave?.(e);
   }
 
   private close(e: PageEntry): void {
@@ -318,6 +321,7 @@ export class Navigator {
     e.instance.life?.closed();
     this.safe(e, () => e.instance.screen.onUnload?.());
     this.safe(e, () => e.instance.dispose?.());
+    this.opts.onLeave?.(e);
   }
 
   // A throwing screen hook must not break the stack for every other screen.

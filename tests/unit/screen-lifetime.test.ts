@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenDeps } from '@/app/context';
 import { createAppLifecycle } from '@/platform/app-lifecycle';
 import { createClockWatch, createScopedTimers } from '@/platform/clock';
-import { Navigator, type PageInstance } from '@/platform/nav';
+import { Navigator, type PageEntry, type PageInstance } from '@/platform/nav';
+import { screenLoading } from '@/platform/ui';
 import { createScreenLife } from '@/platform/screen-life';
 import { routeOf } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
@@ -19,7 +20,7 @@ import { create as balanceExchange } from '@/pages/mine/balance_exchange';
 import { create as addAddress } from '@/pages/store/add_address';
 import { create as editAddress } from '@/pages/store/edit_address';
 import { create as zhuanpan } from '@/pages/index/zhuanpan';
-import { createManualClock, flush, json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { createFakeUi, createManualClock, flush, json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -62,7 +63,7 @@ describe('clock watch', () => {
 });
 
 // A stack whose screens log their events and carry a life, as the app's screens do.
-function stack() {
+function stack(onLeave?: (e: PageEntry) => void) {
   const log: string[] = [];
   const lives = new Map<string, ReturnType<typeof createScreenLife>>();
   const nav = new Navigator({
@@ -83,6 +84,7 @@ function stack() {
       };
     },
     onQuit: () => undefined,
+    onLeave,
   });
   const app = createAppLifecycle({ left: () => void nav.appLeft(), returned: () => void nav.appReturned() });
   return { nav, log, lives, app };
@@ -137,6 +139,36 @@ describe('screen life on the stack', () => {
     app.returned();
     await nav.idle();
     expect(log).toEqual(['index:show', 'index:hide', 'order_detail:show']);
+  });
+
+  it.each([
+    ['the member goes back while the request hangs', (nav: Navigator) => nav.back()],
+    ['another screen opens over it', (nav: Navigator) => nav.open('/pages/mine/points')],
+    ['the app is left', (nav: Navigator) => nav.appLeft()],
+  ])('the loading sign goes with the screen that showed it: %s', async (_name, leave) => {
+    const fake = createFakeUi();
+    let nav: Navigator | null = null;
+    const ui = screenLoading(fake, () => nav?.current);
+    nav = stack((e) => ui.left(e)).nav;
+    await nav.switchTab('/pages/mine/mine');
+    await nav.open('/pages/mine/point_trans');
+    ui.showLoading('加载中');
+    await leave(nav);
+    expect(fake.record.loading).toBe(false);
+  });
+
+  it('a sign shown on the screen on top stays while a screen it does not belong to is left', async () => {
+    const fake = createFakeUi();
+    let nav: Navigator | null = null;
+    const ui = screenLoading(fake, () => nav?.current);
+    nav = stack((e) => ui.left(e)).nav;
+    await nav.switchTab('/pages/mine/mine');
+    await nav.open('/pages/mine/point_trans');
+    const form = nav.current;
+    await nav.back();
+    ui.showLoading('加载中');
+    ui.left(form);
+    expect(fake.record.loading).toBe(true);
   });
 
   it('nothing is shown twice at launch: a return that never followed a leave does nothing', async () => {
@@ -196,9 +228,10 @@ const fillAddress = (s: unknown) => {
   Object.assign(screen.form.state.param, { name: '王五', mobile: '13900000001', addressdetail: '长安街一号院' });
   screen.form.pickRegion(region);
 };
-const shown = <S extends { onShow?(): void; onLoad?(q: Record<string, string>): void }>(s: S, query: Record<string, string> = {}) => {
-  s.onLoad?.(query);
-  s.onShow?.();
+const shown = <S extends object>(s: S, query: Record<string, string> = {}) => {
+  const hooks = s as { onShow?(): void; onLoad?(q: Record<string, string>): void };
+  hooks.onLoad?.(query);
+  hooks.onShow?.();
   return s;
 };
 
