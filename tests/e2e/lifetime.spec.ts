@@ -122,3 +122,18 @@ test('logout says it is working while its request is on its way', async ({ page 
   await held!.continue();
   await expect(page.locator('section.page[data-route="pages/login/login"]:visible')).toBeVisible();
 });
+
+test('recharge says it is working until the payment page opens', async ({ page }) => {
+  await logIn(page, '13800000001');
+  let held: Route | null = null;
+  await page.route('**/mobile/member/point_recharge_do', (route) => void (held = route));
+  await tile(page, '当前微分');
+  await screenOf(page, 'pages/mine/points').getByRole('button', { name: '去充值' }).click();
+  const recharge = screenOf(page, 'pages/mine/point_recharge');
+  await expect(recharge.getByText(/^获得微分：\d+个$/)).toBeVisible();
+  await recharge.getByRole('button', { name: '充值', exact: true }).click();
+  await expect(recharge.getByRole('button', { name: '充值中…' })).toBeDisabled();
+  await expect.poll(() => held !== null).toBe(true);
+  await held!.continue();
+  await expect(screenOf(page, 'pages/web/web')).toBeVisible();
+});

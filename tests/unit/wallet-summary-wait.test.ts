@@ -21,7 +21,9 @@ async function slowSummaries(isReal: number) {
   const held: (() => void)[] = [];
   const srv = await startScripted((req, res) => {
     if (req.path.endsWith('_do')) return json(res, ok());
-    held.push(() => json(res, ok({ account: { is_real: isReal, dig_one: 5, dig_two: 5, point: 5, balance: 5 }, dig_one_fee: 5, dig_two_fee: 5 })));
+    held.push(() =>
+      json(res, ok({ account: { is_real: isReal, dig_one: 5, dig_two: 5, point: 5, balance: 5 }, dig_one_fee: 5, dig_two_fee: 5 })),
+    );
   });
   close = srv.close;
   return { ...srv, held, sent: () => srv.requests.filter((r) => r.path.endsWith('_do')).length };
