@@ -20,7 +20,7 @@ import { create as balanceExchange } from '@/pages/mine/balance_exchange';
 import { create as addAddress } from '@/pages/store/add_address';
 import { create as editAddress } from '@/pages/store/edit_address';
 import { create as zhuanpan } from '@/pages/index/zhuanpan';
-import { createFakeUi, createManualClock, flush, json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { createFakeUi, createManualClock, json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
