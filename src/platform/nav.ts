@@ -303,8 +303,10 @@ export class Navigator {
 
   private show(e: PageEntry | undefined): void {
     if (!e || this.away) return;
-    this.safe(e, () => e.instance.screen.onShow?.());
+    // on top already while its show step runs; what waited for that runs first (a navigation
+    // it asks for is queued behind this operation)
     this.safe(e, () => e.instance.life?.shown());
+    this.safe(e, () => e.instance.screen.onShow?.());
   }
 
   private hide(e: PageEntry | undefined): void {
