@@ -4,21 +4,14 @@
 import { computed, reactive } from 'vue';
 import type { Outcome } from '@/common/ajax';
 import { showAmount, sameCode, toNumber } from '@/common/format';
-import {
-  backDigone,
-  backDigoneWith,
-  backDigtwoWith,
-  digoneDo,
-  digtwoDo,
-  getDigone,
-  getDigoneWith,
-  getDigtwoWith,
-} from '@/api/wallet';
+import { backDigone, backDigoneWith, backDigtwoWith, digoneDo, digtwoDo, getDigone, getDigoneWith, getDigtwoWith } from '@/api/wallet';
 import { backDigtwo, getDigtwo } from '@/api/zrk';
 import type { Page } from '@protocol/envelope';
 import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wallet';
 import { WithdrawStatus } from '@protocol/wallet';
 import { defineScreen, type ScreenDeps } from './context';
+import { createSummary } from './first-load';
+import { sendForm } from './form-send';
 import { createPagedList } from './list';
 import { isOutgoing, shownMovement, type ShownMovement } from './wallet-view';
 
@@ -47,7 +40,8 @@ export interface AssetScreens {
   withdrawals(deps: ScreenDeps, page: number, status: WithdrawStatusCode): Promise<Outcome<Page<WithdrawalRow>>>;
 }
 
-const map = <A, B>(p: Promise<Outcome<A>>, f: (a: A) => B): Promise<Outcome<B>> => p.then((r) => (r.ok ? { ok: true, data: f(r.data) } : r));
+const map = <A, B>(p: Promise<Outcome<A>>, f: (a: A) => B): Promise<Outcome<B>> =>
+  p.then((r) => (r.ok ? { ok: true, data: f(r.data) } : r));
 
 export const XINGBEI: AssetScreens = {
   name: '星贝',
@@ -151,18 +145,18 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     sending: false,
     // the summary did not arrive: the form offers to ask again
     failed: false,
+    // the summary has arrived: until then the form says nothing of the real-name state
+    loaded: false,
   });
-  const load = () => {
-    state.failed = false;
-    void asset.figures(deps).then((r) => {
-      if (!r.ok) {
-        state.failed = !r.ended;
-        return;
-      }
-      state.figures = r.data;
-      state.is_real = r.data.isReal ? 1 : 0;
-    });
-  };
+  const summary = createSummary(
+    state,
+    () => asset.figures(deps),
+    (data) => {
+      state.figures = data;
+      state.is_real = data.isReal ? 1 : 0;
+    },
+  );
+  const load = () => void summary.load();
   const note = computed(() => {
     const f = state.figures;
     return f ? `提现说明：最小提现${f.min}个，最大提现${f.max}个，手续费：${f.fee}%` : '';
@@ -175,35 +169,32 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     balance,
     onShow: load,
     retry: load,
-    async submit() {
-      if (state.sending) return;
-      if (state.is_real !== 1) {
-        deps.ui.toast('请先通过实名认证再进行提现');
-        return;
-      }
-      const fee = feeOf(state.quantity, state.figures?.fee ?? 0);
-      const amount = state.quantity.trim() || '（未填写）';
-      const lines = [
-        `提现数量：${amount}${state.quantity.trim() ? `个${asset.name}` : ''}`,
-        `手续费：${fee === null ? `${state.figures?.fee ?? ''}%` : `${fee}个`}`,
-        `提现地址：${state.address.trim() || '（未填写）'}`,
-      ];
-      state.sending = true;
-      let sent = false;
-      try {
-        const yes = await deps.ui.confirm({ title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' });
-        if (!yes) return;
-        const typed = { quantity: state.quantity, address: state.address, password: state.password };
-        const r = await asset.withdraw(deps, typed);
-        if (!r.ok) return;
-        sent = true;
-        deps.ui.toastSuccess('提交成功', 2000);
-        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
-      } finally {
-        // after a success the form stays locked until it closes: nothing is sent twice from it
-        if (!sent) state.sending = false;
-      }
+    submit() {
+      return sendForm(
+        deps,
+        state,
+        async () => {
+          // a tap before the summary waits for it; a failed one has been told
+          if (!(await summary.ready())) return false;
+          if (state.is_real !== 1) {
+            deps.ui.toast('请先通过实名认证再进行提现');
+            return false;
+          }
+          const fee = feeOf(state.quantity, state.figures?.fee ?? 0);
+          const amount = state.quantity.trim() || '（未填写）';
+          const lines = [
+            `提现数量：${amount}${state.quantity.trim() ? `个${asset.name}` : ''}`,
+            `手续费：${fee === null ? `${state.figures?.fee ?? ''}%` : `${fee}个`}`,
+            `提现地址：${state.address.trim() || '（未填写）'}`,
+          ];
+          const typed = { quantity: state.quantity, address: state.address, password: state.password };
+          const yes = await deps.ui.confirm({ title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' });
+          return yes && (await asset.withdraw(deps, typed)).ok;
+        },
+        { text: '提交成功', tick: true },
+      );
     },
+
     openList() {
       void deps.nav.open(asset.listRoute);
     },

@@ -13,6 +13,7 @@ import type {
   Uploader,
 } from '@/platform/types';
 import type { ScreenHooks } from '@/platform/nav';
+import type { ScreenLife } from '@/platform/screen-life';
 import type { UpdateServices } from '@/platform/update';
 import type { SessionStore } from './session';
 
@@ -62,6 +63,8 @@ export interface ScreenPlace {
 export interface ScreenDeps extends AppServices {
   timers: ScopedTimers;
   place: ScreenPlace;
+  /** Whether the screen is still alive and on top, for what lands after an `await`. */
+  life: ScreenLife;
 }
 
 /**

@@ -7,7 +7,11 @@ export type LoadStatus = 'loading' | 'ready' | 'failed';
  * The loader of a screen that shows one answer: only the newest request's answer counts, a refresh
  * that fails keeps what was shown, and an ended login leaves the screen waiting (the login opens).
  */
-export function latestLoad<T>(state: { load: LoadStatus }, request: () => Promise<Outcome<T>>, apply: (data: T) => void): () => Promise<void> {
+export function latestLoad<T>(
+  state: { load: LoadStatus },
+  request: () => Promise<Outcome<T>>,
+  apply: (data: T) => void,
+): () => Promise<void> {
   let seq = 0;
   return async () => {
     const mine = ++seq;
@@ -36,4 +40,36 @@ export async function loadFlagged<T>(
   const r = await request();
   if (r.ok) apply(r.data);
   else if (!r.ended) state.failed = nothingShown();
+}
+
+/**
+ * A form's summary (balance, real-name state) that its submit must wait for: `load` asks for it
+ * (each show), `ready` resolves whether it has arrived, waiting for the ask on its way or asking
+ * again after a failed one. `loaded` stays false until the first answer, so the form says nothing
+ * about what it does not know yet.
+ */
+export function createSummary<T>(
+  state: { failed: boolean; loaded: boolean },
+  request: () => Promise<Outcome<T>>,
+  apply: (data: T) => void,
+): { load(): Promise<void>; ready(): Promise<boolean> } {
+  let pending: Promise<void> | null = null;
+  const load = () => {
+    const mine = loadFlagged(state, request, (data) => {
+      apply(data);
+      state.loaded = true;
+    }).finally(() => {
+      if (pending === mine) pending = null;
+    });
+    pending = mine;
+    return mine;
+  };
+  return {
+    load,
+    async ready() {
+      if (state.loaded) return true;
+      await (pending ?? load());
+      return state.loaded;
+    },
+  };
 }

@@ -1,15 +1,17 @@
 import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { resolveBaseUrls } from '@/common/settings';
+import { createAppLifecycle, installWebLifecycle, type AppLifecycle } from '@/platform/app-lifecycle';
 import { installBackButton } from '@/platform/back-button';
 import { createScopedTimers, webClock } from '@/platform/clock';
 import { createWebAudio, createWebDevice, createWebSystem } from '@/platform/device';
 import { createWebHttp, createWebUploader } from '@/platform/http';
 import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
+import { createScreenLife } from '@/platform/screen-life';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
-import { createVantUi } from '@/platform/ui';
+import { createVantUi, screenLoading } from '@/platform/ui';
 import { appConfig } from './config';
 import type { AfterDrawn, AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
@@ -33,9 +35,19 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-export function createWebApp(): { services: AppServices; navigator: Navigator; drawn(): void } {
+export function createWebApp(): {
+  services: AppServices;
+  navigator: Navigator;
+  drawn(): void;
+  /** Leaving and returning to the app; a phone shell's pause and resume call it too. */
+  lifecycle: AppLifecycle;
+} {
   const drawing = firstDrawing();
-  const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
+  // the loading sign belongs to the screen on top when it showed
+  const ui = screenLoading(
+    createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default)),
+    () => navigator.current,
+  );
   const storage = createWebStorage();
   const picker = createWebPicker();
   const urls = resolveBaseUrls();
@@ -60,21 +72,26 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
       }
       const { create, view } = loaded;
       const timers = createScopedTimers(webClock);
+      // the stack tells it when the screen shows, hides and closes
+      const life = createScreenLife();
       // pictures chosen on a screen are let go when it closes
       const screenPicker = picker.scoped();
       const deps: ScreenDeps = {
         ...services,
         timers,
+        life,
         picker: screenPicker,
         place: { keep: (query) => navigator.keepQuery(screen, query) },
       };
       const dispose = () => {
+        life.closed();
         timers.disposeAll();
         screenPicker.releaseAll();
       };
       const screen = create(deps);
-      return { screen, view, dispose };
+      return { screen, view, life, dispose };
     },
+    onLeave: (entry) => ui.left(entry),
     onQuit() {
       const now = Date.now();
       if (now - lastQuitPress < 2000) back?.leave();
@@ -123,5 +140,11 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
   } satisfies AppServices);
 
   back = installBackButton(() => void navigator.systemBack());
-  return { services, navigator, drawn: drawing.drawn };
+  // coming back to the app shows the screen on top again, so it asks afresh like any other show
+  const lifecycle = createAppLifecycle({
+    left: () => void navigator.appLeft(),
+    returned: () => void navigator.appReturned(),
+  });
+  installWebLifecycle(lifecycle);
+  return { services, navigator, drawn: drawing.drawn, lifecycle };
 }

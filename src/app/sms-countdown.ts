@@ -7,9 +7,12 @@ import type { TimerId } from '@/platform/types';
 
 export const CODE_WAIT_SECONDS = 60;
 
-/** "获取验证码" while `second` is 0 or less, else "(42)后重新获取". */
-export function codeButtonText(second: number): string {
-  return second > 0 ? `(${second})后重新获取` : '获取验证码';
+export const CODE_SENDING = '发送中…';
+
+/** "获取验证码" while `second` is 0 or less, else "(42)后重新获取"; while the request is on its way, that it is. */
+export function codeButtonText(second: number, sending = false): string {
+  if (second > 0) return `(${second})后重新获取`;
+  return sending ? CODE_SENDING : '获取验证码';
 }
 
 export interface SmsCountdown {
@@ -17,6 +20,8 @@ export interface SmsCountdown {
   readonly second: number;
   /** A code request is on its way or the ticker runs: a tap sends nothing. */
   readonly blocked: boolean;
+  /** A code request is on its way. */
+  readonly sending: boolean;
   /** Sends `request` unless blocked; starts the ticker when it resolves true. */
   send(request: () => Promise<boolean>): Promise<void>;
   stop(): void;
@@ -49,6 +54,9 @@ export function createSmsCountdown(timers: ScopedTimers): SmsCountdown {
     },
     get blocked() {
       return state.sending || ticker !== null;
+    },
+    get sending() {
+      return state.sending;
     },
     async send(request) {
       if (state.sending || ticker !== null) return;

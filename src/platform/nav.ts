@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
+import type { ScreenLifeControl } from './screen-life';
 
 /** What a screen may react to; every hook is optional. */
 export interface ScreenHooks {
@@ -19,6 +20,8 @@ export interface PageInstance {
   screen: ScreenHooks;
   /** The view component; opaque to the stack. */
   view?: unknown;
+  /** Told when the screen shows, hides and closes, for the screen's own late work. */
+  life?: ScreenLifeControl;
   dispose?(): void;
 }
 
@@ -49,6 +52,8 @@ export interface NavigatorOptions {
   onQuit(): void;
   /** A screen could not be created (e.g. its code failed to load). */
   onError?(route: string, error: unknown): void;
+  /** A screen was hidden or closed: what it showed over the whole app (its loading sign) goes. */
+  onLeave?(entry: PageEntry): void;
 }
 
 export interface ParsedUrl {
@@ -98,6 +103,8 @@ export class Navigator {
   readonly tabs: TabItem[];
   private readonly tabPages = new Map<string, PageEntry>();
   private nextKey = 1;
+  // the app is out of sight: what comes on top meanwhile is shown when the member returns
+  private away = false;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: NavigatorOptions) {
@@ -217,6 +224,27 @@ export class Navigator {
     this.current?.instance.screen.onTitleButton?.();
   }
 
+  /**
+   * The member left the app (page hidden, phone shell paused): the screen on top hides, so its
+   * timers and repeated reads stop like under any other cover. Once per leave.
+   */
+  appLeft(): Promise<void> {
+    return this.run(() => {
+      if (this.away) return;
+      this.hide(this.current);
+      this.away = true;
+    });
+  }
+
+  /** The member came back to the app: the screen on top shows again and asks afresh. Once per return. */
+  appReturned(): Promise<void> {
+    return this.run(() => {
+      if (!this.away) return;
+      this.away = false;
+      this.show(this.current);
+    });
+  }
+
   /** Resolves once every queued operation has run (tests). */
   idle(): Promise<void> {
     return this.queue;
@@ -286,19 +314,28 @@ export class Navigator {
   }
 
   private show(e: PageEntry | undefined): void {
-    if (e) this.safe(e, () => e.instance.screen.onShow?.());
+    if (!e || this.away) return;
+    // on top already while its show step runs; what waited for that runs first (a navigation
+    // it asks for is queued behind this operation)
+    this.safe(e, () => e.instance.life?.shown());
+    this.safe(e, () => e.instance.screen.onShow?.());
   }
 
   private hide(e: PageEntry | undefined): void {
-    if (e) this.safe(e, () => e.instance.screen.onHide?.());
+    if (!e || this.away) return;
+    e.instance.life?.hidden();
+    this.safe(e, () => e.instance.screen.onHide?.());
+    this.opts.onLeave?.(e);
   }
 
   private close(e: PageEntry): void {
     if (e.isTab) return; // tab screens live for the whole run
     const i = this.alive.indexOf(e);
     if (i >= 0) this.alive.splice(i, 1);
+    e.instance.life?.closed();
     this.safe(e, () => e.instance.screen.onUnload?.());
     this.safe(e, () => e.instance.dispose?.());
+    this.opts.onLeave?.(e);
   }
 
   // A throwing screen hook must not break the stack for every other screen.

@@ -123,7 +123,10 @@ export interface DeviceInfo {
 export type TimerId = number;
 
 export interface Clock {
+  /** The wall clock: may be set forward or back at any moment. */
   now(): number;
+  /** Milliseconds from some fixed start that only ever move with the time passing. */
+  elapsed(): number;
   random(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId): void;

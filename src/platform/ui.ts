@@ -61,6 +61,31 @@ function plainToast(text: string, durationMs: number): void {
 }
 
 /**
+ * The blocking loading sign as the screen on top when it showed owns it: once that screen is
+ * covered or closed (the member went back while a request hangs) the sign goes, and does not
+ * follow the member to the next screen. `top` names the screen on top.
+ */
+export function screenLoading(ui: UiBridge, top: () => unknown): UiBridge & { left(screen: unknown): void } {
+  let owner: unknown = undefined;
+  return {
+    ...ui,
+    showLoading(text) {
+      owner = top();
+      ui.showLoading(text);
+    },
+    hideLoading() {
+      owner = undefined;
+      ui.hideLoading();
+    },
+    left(screen) {
+      if (owner === undefined || owner !== screen) return;
+      owner = undefined;
+      ui.hideLoading();
+    },
+  };
+}
+
+/**
  * `loadDialogs` is the kit's dialog code, loaded on first use (a test hands in its own);
  * `loadSheet` the shell's action sheet, likewise.
  */

@@ -6,6 +6,7 @@ import { createAjax, type Ajax } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { createScopedTimers } from '@/platform/clock';
 import { pollReplies, type PollTimers } from '@/platform/poll';
+import { createScreenLife, type ScreenLifeControl } from '@/platform/screen-life';
 import { createMemoryStorage } from '@/platform/storage';
 import {
   HttpFailure,
@@ -177,43 +178,52 @@ export function createFakeNav(): NavApi & { calls: string[] } {
 
 // ---------- clock ----------
 
-/** A clock that moves only when told; timers fire in time order. */
+/** A clock that moves only when told; timers fire in time order. `setWall` sets the wall clock alone, as a phone's clock set by the network. */
 export function createManualClock(start = Date.UTC(2026, 11, 23, 4, 0, 0)): Clock & {
   advance(ms: number): void;
+  setWall(ms: number): void;
   pending(): number;
 } {
   let now = start;
+  // the time passed, which the wall clock leaves alone: timers run by it
+  let elapsed = 0;
   let nextId = 1;
   const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
   return {
     now: () => now,
+    elapsed: () => elapsed,
     random: () => 0.5,
     setTimeout(fn, ms) {
       const id = nextId++;
-      timers.set(id, { at: now + Math.max(0, ms), fn });
+      timers.set(id, { at: elapsed + Math.max(0, ms), fn });
       return id;
     },
     clearTimeout: (id) => void timers.delete(id),
     setInterval(fn, ms) {
       const id = nextId++;
-      timers.set(id, { at: now + ms, fn, every: Math.max(1, ms) });
+      timers.set(id, { at: elapsed + ms, fn, every: Math.max(1, ms) });
       return id;
     },
     clearInterval: (id) => void timers.delete(id),
     advance(ms) {
-      const end = now + ms;
+      const end = elapsed + ms;
       for (;;) {
         let nextIdFound = -1;
         let at = Infinity;
         for (const [id, t] of timers) if (t.at <= end && t.at < at) [nextIdFound, at] = [id, t.at];
         if (nextIdFound < 0) break;
         const t = timers.get(nextIdFound)!;
-        now = t.at;
+        now += t.at - elapsed;
+        elapsed = t.at;
         if (t.every) t.at += t.every;
         else timers.delete(nextIdFound);
         t.fn();
       }
-      now = end;
+      now += end - elapsed;
+      elapsed = end;
+    },
+    setWall(ms) {
+      now = ms;
     },
     pending: () => timers.size,
   };
@@ -271,6 +281,9 @@ export interface TestDeps extends ScreenDeps {
   loginOpened: () => number;
   /** The queries the screen asked its place to be kept with, in order. */
   place: { keep(query: Record<string, string>): void; kept: Record<string, string>[] };
+  /** The screen's place on the stack, on top at first; `leave` closes it as the stack would. */
+  life: ScreenLifeControl;
+  leave(): void;
 }
 
 /**
@@ -318,9 +331,17 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     update: createFakeUpdate('web'),
     afterDrawn: (run) => run(),
   };
+  const timers = createScopedTimers(clock);
+  const life = createScreenLife();
+  life.shown();
   return {
     ...services,
-    timers: createScopedTimers(clock),
+    timers,
+    life,
+    leave: () => {
+      life.closed();
+      timers.disposeAll();
+    },
     http,
     audio: { play: (s: string) => void played.push(s), played },
     system: {

@@ -84,7 +84,7 @@ describe('password changes', () => {
     const screen = createChangePow(deps);
     await screen.submit();
     expect(deps.ui.lastToast()).toBe('新密码不能为空');
-    expect(screen.state.busy).toBe(false);
+    expect(screen.state.sending).toBe(false);
   });
 
   it('changes the trade password with the code, says "修改成功" and goes back 2 s later; a second tap sends nothing', async () => {

@@ -564,3 +564,29 @@ describe('clock notice', () => {
     expect(silent.screen.state.clockNotice).toBe('');
   });
 });
+
+describe('a wall clock that moves', () => {
+  it.each([
+    ['set forward into the window', 600, 'buy'],
+    ['set back before the cut-off', -600, 'reserve'],
+  ])('%s: the actions read from the new time within seconds, and the clock notice is asked for again', async (_name, jump, kind) => {
+    const base = secondOfDay(Date.UTC(2026, 11, 23, 4, 0, 0));
+    // a window that opens in 10 minutes and lasts 5; the cut-off a minute before it (pre_time 1)
+    const row = slot({ s_second: base + 600, e_second: base + 900 });
+    const backToken = ok({ pre_time: 1, snapping: 'img/snap.png', failure: 'img/fail.png', get_group_object: 'img/win.png' });
+    const { srv, deps, screen } = await shown({ 'index/back_token': backToken, 'index/get_goods_list': () => ok([row]) });
+    if (jump < 0) {
+      // start inside the window, then the clock is put back
+      deps.clock.setWall(deps.clock.now() + 700_000);
+      deps.clock.advance(5000);
+      expect(slotAction(row, screen.state.second, 1).kind).toBe('buy');
+      await until(() => srv.count('index/back_index') === 2);
+    }
+    const notices = srv.count('index/back_index');
+    deps.clock.setWall(deps.clock.now() + jump * 1000);
+    deps.clock.advance(5000);
+    expect(slotAction(row, screen.state.second, 1).kind).toBe(kind);
+    expect(screen.state.second).toBe(secondOfDay(deps.clock.now()));
+    await until(() => srv.count('index/back_index') === notices + 1);
+  });
+});

@@ -2,6 +2,7 @@
 // checks in their order, and one send however often "提交" is tapped.
 import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
+import { sendForm } from '@/app/form-send';
 import type { Outcome } from '@/common/ajax';
 import type { AddressAddFields } from '@protocol/address';
 
@@ -89,18 +90,8 @@ export function createAddressForm(deps: ScreenDeps, send: (param: AddressParam) 
         deps.ui.toast(failed);
         return;
       }
-      state.sending = true;
-      let sent = false;
-      try {
-        const r = await send({ ...state.param });
-        if (!r.ok) return;
-        sent = true;
-        deps.ui.toastSuccess('添加成功', 2000);
-        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
-      } finally {
-        // after a success the form stays locked until it goes back
-        if (!sent) state.sending = false;
-      }
+      const param = { ...state.param };
+      await sendForm(deps, state, async () => (await send(param)).ok, { text: '添加成功', tick: true });
     },
   };
 }

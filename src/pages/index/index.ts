@@ -6,6 +6,7 @@ import { links } from '@/app/links';
 import type { RecordStatus } from '@/app/record';
 import { BAD_REPLY_ERROR, type Outcome } from '@/common/ajax';
 import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
+import { createClockWatch } from '@/platform/clock';
 import type { TimerId } from '@/platform/types';
 import type { Num } from '@protocol/envelope';
 import { GrabCode, type BackIndexReply, type GrabSettings, type GrabSlot } from '@protocol/index';
@@ -51,6 +52,8 @@ export interface SlotAction {
 }
 
 export const REFRESH_MS = 2000;
+/** The page's timer looks at the clock at least this often, so a clock that was set is seen soon. */
+export const CLOCK_LOOK_MS = 5000;
 export const SOUND_OK = '/static/viedo/buy-ok2.mp3';
 export const SOUND_FAIL = '/static/viedo/buy-fail.mp3';
 
@@ -214,6 +217,9 @@ export function create(deps: ScreenDeps) {
   let changeAtPre: unknown;
   // a failing refresh (unreadable list, server down) is told once, until a refresh succeeds again
   let refreshFailing = false;
+  // the wall clock set by the network or by hand, or a phone that slept: the timer's due moment is
+  // then no longer the moment an action reads otherwise
+  const clockWatch = createClockWatch(deps.clock);
 
   const picture = (path: unknown) => {
     const p = text(path);
@@ -231,9 +237,9 @@ export function create(deps: ScreenDeps) {
     const ms = deps.clock.now();
     // a countdown moves every 2 s, as it did with each refresh; any other change comes on its second
     const wait = changeAt === now + 1 ? REFRESH_MS : (changeAt - secondOfDay(ms)) * 1000 - (ms % 1000);
-    // at least once a minute, so a new day or a clock set right is seen; a timer that came a
-    // little early only looks again
-    tickTimer = deps.timers.setTimeout(tick, Math.min(Math.max(wait, 1), 60000));
+    // a timer that came a little early only looks again; a late one, or a clock set meanwhile,
+    // is seen by the look at the clock
+    tickTimer = deps.timers.setTimeout(tick, Math.min(Math.max(wait, 1), CLOCK_LOOK_MS));
   }
 
   // an action reads otherwise from now on, or a new day has started the count over
@@ -242,7 +248,10 @@ export function create(deps: ScreenDeps) {
   function tick() {
     tickTimer = null;
     const now = secondOfDay(deps.clock.now());
-    moveSecond(due(now) ? now : state.second);
+    if (!clockWatch.moved()) return moveSecond(due(now) ? now : state.second);
+    // every state drawn from the clock is worked out again, the clock notice with them
+    moveSecond(now);
+    loadBackIndex();
   }
 
   /** `refresh`: the repeated read's; a list a member waits on (arrival, after a reservation) is asked for at once. */
@@ -402,6 +411,8 @@ export function create(deps: ScreenDeps) {
     state,
     onShow() {
       visible = true;
+      // what this show asks for is worked out from the clock as it reads now
+      clockWatch.moved();
       state.isshow = true;
       state.imgUrl = deps.common.imgurl;
       loadBackToken();

@@ -135,11 +135,15 @@ export function create(deps: ScreenDeps) {
     if (named === -1) {
       // drawn from a list other than the one shown (changed since): name it, without a highlight
       stop();
+      if (!deps.life.alive) return;
       return deps.ui.toast(`恭喜您！抽中了 : ${first.data.gift ?? ''}${KEPT}`);
     }
     if (named !== undefined) cell = named;
     const prize = state.prizes[cell];
+    // once paid for, the draw is reported even from a wheel the member has left, so the gift is kept
     const second = await lotteryReport(deps.ajax, { gift_type: prize.gift_type, gift: prize.title, num: prize.num });
+    // a wheel that was left shows nothing more: no highlight, no toast over another screen
+    if (!deps.life.alive) return stop();
     if (second.ok) return animate(cell);
     // the request client has said why the report failed; a gift the server drew is the
     // member's all the same, so the wheel still shows it. A phone's own draw was only a wish.

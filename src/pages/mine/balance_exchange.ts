@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { loadFlagged } from '@/app/first-load';
+import { sendForm } from '@/app/form-send';
 import { backBalance, balancePointDo } from '@/api/wallet';
 import { showAmount } from '@/common/format';
 import type { BalanceSummary } from '@protocol/wallet';
@@ -37,17 +38,8 @@ export function create(deps: ScreenDeps) {
         deps.ui.toast('请填写兑换数量');
         return;
       }
-      state.sending = true;
-      let sent = false;
-      try {
-        const r = await balancePointDo(deps.ajax, { balance: state.balance, password: state.password });
-        if (!r.ok) return;
-        sent = true;
-        deps.ui.toastSuccess('兑换成功', 2000);
-        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
-      } finally {
-        if (!sent) state.sending = false;
-      }
+      const fields = { balance: state.balance, password: state.password };
+      await sendForm(deps, state, async () => (await balancePointDo(deps.ajax, fields)).ok, { text: '兑换成功', tick: true });
     },
   });
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createSummary } from '@/app/first-load';
+import { sendForm } from '@/app/form-send';
 import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
 import { sameCode, toFixed2 } from '@/common/format';
 import type { BalanceTransSummary, EarningAsset } from '@protocol/wallet';
@@ -33,19 +34,20 @@ export function create(deps: ScreenDeps) {
     password: '',
     sending: false,
     failed: false,
+    // the summary has arrived: until then the form says nothing of the real-name state
+    loaded: false,
   });
-  const load = () => {
-    void loadFlagged(
-      state,
-      () => backBalanceTrans(deps.ajax),
-      (data) => {
-        state.summary = data;
-        state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
-        state.menulist = assetChoices(data);
-        state.chosen = 'balance';
-      },
-    );
-  };
+  const summary = createSummary(
+    state,
+    () => backBalanceTrans(deps.ajax),
+    (data) => {
+      state.summary = data;
+      state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
+      state.menulist = assetChoices(data);
+      state.chosen = 'balance';
+    },
+  );
+  const load = () => void summary.load();
   const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
   return defineScreen({
     state,
@@ -62,25 +64,25 @@ export function create(deps: ScreenDeps) {
     closeMenu() {
       state.menuShow = false;
     },
-    async submit() {
-      if (state.sending) return;
-      if (state.is_real !== 1) {
-        deps.ui.toast('请先通过实名认证再进行提现');
-        return;
-      }
-      state.sending = true;
-      let sent = false;
-      try {
-        const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
-        if (!(await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' }))) return;
-        const r = await balanceTransDo(deps.ajax, { assets_type: state.chosen, balance: state.balance, password: state.password });
-        if (!r.ok) return;
-        sent = true;
-        deps.ui.toastSuccess('出售成功', 2000);
-        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
-      } finally {
-        if (!sent) state.sending = false;
-      }
+    submit() {
+      return sendForm(
+        deps,
+        state,
+        async () => {
+          // a tap before the summary waits for it; a failed one has been told
+          if (!(await summary.ready())) return false;
+          if (state.is_real !== 1) {
+            deps.ui.toast('请先通过实名认证再进行提现');
+            return false;
+          }
+          const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
+          const fields = { assets_type: state.chosen, balance: state.balance, password: state.password };
+          return (
+            (await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' })) && (await balanceTransDo(deps.ajax, fields)).ok
+          );
+        },
+        { text: '出售成功', tick: true },
+      );
     },
   });
 }

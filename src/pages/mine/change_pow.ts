@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { sendForm } from '@/app/form-send';
 import { createSmsCountdown } from '@/app/sms-countdown';
 import { powDo, powMobile, type PasswordKind } from '@/api/account';
 import { text } from '@/common/format';
@@ -13,11 +14,10 @@ export interface PowState {
   newpassword: string;
   mcode: string;
   /** A change is on its way, or done and the screen about to go back. */
-  busy: boolean;
+  sending: boolean;
 }
 
 export const CHANGED = '修改成功';
-export const BACK_AFTER_MS = 2000;
 
 /** The login and trade password screens: the same form, each with its own requests. */
 export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
@@ -28,7 +28,7 @@ export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
     passwordold: '',
     newpassword: '',
     mcode: '',
-    busy: false,
+    sending: false,
   });
   const countdown = createSmsCountdown(deps.timers);
 
@@ -39,17 +39,9 @@ export function createPowScreen(deps: ScreenDeps, kind: PasswordKind) {
       return countdown.send(async () => (await powMobile(deps.ajax, kind)).ok);
     },
     /** Sent as typed, unchecked: the server decides and its message is shown. */
-    async submit() {
-      if (state.busy) return;
-      state.busy = true;
-      const r = await powDo(deps.ajax, kind, { password: state.passwordold, cpassword: state.newpassword, mcode: state.mcode });
-      if (!r.ok) {
-        state.busy = false;
-        return;
-      }
-      deps.ui.toast(CHANGED);
-      // stays busy: the change is made, and a second tap would only draw a refusal of the spent code
-      deps.timers.setTimeout(() => void deps.nav.back(), BACK_AFTER_MS);
+    submit() {
+      const fields = { password: state.passwordold, cpassword: state.newpassword, mcode: state.mcode };
+      return sendForm(deps, state, async () => (await powDo(deps.ajax, kind, fields)).ok, { text: CHANGED });
     },
   });
   return screen;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createSummary } from '@/app/first-load';
+import { sendForm } from '@/app/form-send';
 import { backPointTrans, pointTransDo } from '@/api/wallet';
 import { sameCode } from '@/common/format';
 
@@ -13,44 +14,45 @@ export function create(deps: ScreenDeps) {
     showpoint: '' as string | number,
     sending: false,
     failed: false,
+    // the summary has arrived: until then the form says nothing of the real-name state
+    loaded: false,
   });
-  const load = () => {
-    void loadFlagged(
-      state,
-      () => backPointTrans(deps.ajax),
-      (data) => {
-        state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
-        state.showpoint = data.account.point;
-      },
-    );
-  };
+  const summary = createSummary(
+    state,
+    () => backPointTrans(deps.ajax),
+    (data) => {
+      state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
+      state.showpoint = data.account.point;
+    },
+  );
+  const load = () => void summary.load();
   return defineScreen({
     state,
     onShow: load,
     retry: load,
-    async submit() {
-      if (state.sending) return;
-      if (state.is_real !== 1) {
-        deps.ui.toast('请先通过实名认证再进行转赠');
-        return;
-      }
-      state.sending = true;
-      let sent = false;
-      try {
-        const content = [
-          `转赠数量：${state.point.trim() || '（未填写）'}${state.point.trim() ? '个微分' : ''}`,
-          `对方帐号：${state.mobile.trim() || '（未填写）'}`,
-          '微分一旦转赠成功，不可退回。',
-        ].join('\n');
-        if (!(await deps.ui.confirm({ title: '确认转赠', content, confirmText: '确认转赠' }))) return;
-        const r = await pointTransDo(deps.ajax, { point: state.point, mobile: state.mobile });
-        if (!r.ok) return;
-        sent = true;
-        deps.ui.toastSuccess('转赠成功', 2000);
-        deps.timers.setTimeout(() => void deps.nav.back(), 2000);
-      } finally {
-        if (!sent) state.sending = false;
-      }
+    submit() {
+      return sendForm(
+        deps,
+        state,
+        async () => {
+          // a tap before the summary waits for it; a failed one has been told
+          if (!(await summary.ready())) return false;
+          if (state.is_real !== 1) {
+            deps.ui.toast('请先通过实名认证再进行转赠');
+            return false;
+          }
+          const content = [
+            `转赠数量：${state.point.trim() || '（未填写）'}${state.point.trim() ? '个微分' : ''}`,
+            `对方帐号：${state.mobile.trim() || '（未填写）'}`,
+            '微分一旦转赠成功，不可退回。',
+          ].join('\n');
+          const fields = { point: state.point, mobile: state.mobile };
+          return (
+            (await deps.ui.confirm({ title: '确认转赠', content, confirmText: '确认转赠' })) && (await pointTransDo(deps.ajax, fields)).ok
+          );
+        },
+        { text: '转赠成功', tick: true },
+      );
     },
   });
 }

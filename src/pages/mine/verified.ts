@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { sendForm } from '@/app/form-send';
 import { backVerified, verifiedDo } from '@/api/account';
 import { sameCode } from '@/common/format';
 import type { VerifiedReply } from '@protocol/account';
@@ -16,13 +17,12 @@ export interface VerifiedState {
   /** The trade password, as typed. */
   password: string;
   /** A submission is on its way, or done and the screen about to go back. */
-  busy: boolean;
+  sending: boolean;
   /** Where the first answer stands; until one comes the form shows (no application known). */
   load: 'waiting' | 'done' | 'failed';
 }
 
 export const SENT = '提交成功';
-export const BACK_AFTER_MS = 2000;
 
 export function viewOf(reply: VerifiedReply): VerifiedView {
   const real = reply.real;
@@ -34,7 +34,7 @@ export function viewOf(reply: VerifiedReply): VerifiedView {
 }
 
 export function create(deps: ScreenDeps) {
-  const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', busy: false, load: 'waiting' });
+  const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', sending: false, load: 'waiting' });
 
   const screen = defineScreen({
     state,
@@ -50,16 +50,9 @@ export function create(deps: ScreenDeps) {
       });
     },
     view: (): VerifiedView => viewOf(state.onShowData),
-    async submit() {
-      if (state.busy) return;
-      state.busy = true;
-      const r = await verifiedDo(deps.ajax, { realname: state.realname, id_numer: state.id_numer, password: state.password });
-      if (!r.ok) {
-        state.busy = false;
-        return;
-      }
-      deps.ui.toast(SENT);
-      deps.timers.setTimeout(() => void deps.nav.back(), BACK_AFTER_MS);
+    submit() {
+      const fields = { realname: state.realname, id_numer: state.id_numer, password: state.password };
+      return sendForm(deps, state, async () => (await verifiedDo(deps.ajax, fields)).ok, { text: SENT });
     },
   });
   return screen;

@@ -1,0 +1,40 @@
+// A form's one send, its success toast and its going back, shared by the forms that leave
+// once the server has taken them.
+import type { ScreenDeps } from './context';
+
+/** The pause between a form's success toast and going back. */
+export const BACK_AFTER_MS = 2000;
+
+export interface FormDone {
+  /** The toast of a success. */
+  text: string;
+  /** A success toast with its tick, or a plain one. */
+  tick?: boolean;
+}
+
+/**
+ * Runs `send` unless the form is sending already; `send` resolves true once the server has taken
+ * the form. Then the form stays locked (a second tap would send the money or the spent code
+ * again), tells the member, and goes back one screen 2 s later. Only from where it stands: a form
+ * the member has left meanwhile does nothing more, and one covered by another screen (its list,
+ * the app left) goes back once it is on top again, never closing the screen over it.
+ */
+export async function sendForm(
+  deps: Pick<ScreenDeps, 'ui' | 'nav' | 'timers' | 'life'>,
+  lock: { sending: boolean },
+  send: () => Promise<boolean>,
+  done: FormDone,
+): Promise<void> {
+  if (lock.sending) return;
+  lock.sending = true;
+  let sent = false;
+  try {
+    sent = await send();
+  } finally {
+    if (!sent) lock.sending = false;
+  }
+  if (!sent || !deps.life.alive) return;
+  if (done.tick) deps.ui.toastSuccess(done.text, BACK_AFTER_MS);
+  else deps.ui.toast(done.text);
+  deps.timers.setTimeout(() => deps.life.whenOnTop(() => void deps.nav.back()), BACK_AFTER_MS);
+}
