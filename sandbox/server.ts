@@ -11,6 +11,7 @@ import { runSeeders } from './db/seed.ts';
 import type { SandboxContext } from './lib/context.ts';
 import { apiGuard } from './lib/guard.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './lib/headers.ts';
+import { registerHostCheck } from './lib/host.ts';
 import { pictures } from './lib/pictures.ts';
 import { sweepOrphanUploads } from './lib/quota.ts';
 import { registerRateLimits } from './lib/ratelimit.ts';
@@ -165,6 +166,7 @@ function pageScriptHashes(file: string | undefined): () => string[] {
 
 async function securityHooks(app: FastifyInstance, page: string | undefined): Promise<void> {
   await registerSecurityHeaders(app, pageScriptHashes(page));
+  registerHostCheck(app, () => [app.sandbox.settings.string('public_url')]);
   await registerRateLimits(app);
 }
 
@@ -231,7 +233,10 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
       return reply.code(200).send(fail(envelope.msg, envelope.code, envelope.data));
     }
     const status = envelope.internal ? 500 : ((err as Partial<FastifyError>).statusCode ?? 400);
-    return reply.code(status).type('text/plain; charset=utf-8').send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
   });
 
   app.setNotFoundHandler((req, reply) => {
