@@ -19,16 +19,17 @@ async function withdrawals(passwords: string[]) {
 }
 
 describe('trade passwords sent at the same time', () => {
-  it('lets 40 right ones all through', async () => {
+  // Each check is a full password hash, run one at a time: a dozen is enough to pass the 5 a lock allows.
+  it('lets 12 right ones all through', async () => {
     sb = await startSandbox();
-    const { msgs } = await withdrawals(Array(40).fill(DEMO.trade));
+    const { msgs } = await withdrawals(Array(12).fill(DEMO.trade));
     expect(msgs.filter((m) => LOCKED.test(m))).toEqual([]);
     expect(msgs.every((m) => m !== '交易密码错误')).toBe(true);
   });
 
   it('lets the right ones through among 4 wrong ones, and counts only the wrong', async () => {
     sb = await startSandbox();
-    const { msgs } = await withdrawals([...Array(4).fill('bad'), ...Array(30).fill(DEMO.trade)]);
+    const { msgs } = await withdrawals([...Array(4).fill('bad'), ...Array(8).fill(DEMO.trade)]);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('交易密码错误'));
     expect(msgs.slice(4).filter((m) => LOCKED.test(m) || m === '交易密码错误')).toEqual([]);
   });
