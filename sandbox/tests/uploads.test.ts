@@ -7,7 +7,8 @@ import { DEMO, pictureBytes, startSandbox, type Sandbox } from './helpers.ts';
 
 let sb: Sandbox | undefined;
 afterEach(async () => {
-  // uploads refused before they were read leave keep-alive connections that the sender still holds
+  // An upload refused before its body was read is answered at once while the server still drains
+  // the body; close closes only the connections idle at that moment, and would wait out keep-alive.
   sb?.app.server.closeAllConnections();
   await sb?.close();
   sb = undefined;
