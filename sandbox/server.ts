@@ -233,10 +233,7 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
       return reply.code(200).send(fail(envelope.msg, envelope.code, envelope.data));
     }
     const status = envelope.internal ? 500 : ((err as Partial<FastifyError>).statusCode ?? 400);
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
+    return reply.code(status).type('text/plain; charset=utf-8').send(envelope.internal ? 'Internal Server Error' : 'Bad Request');
   });
 
   app.setNotFoundHandler((req, reply) => {
