@@ -156,10 +156,7 @@ test('agreements and articles are shown inert whatever markup the server sends',
   await expectInert(page, screenOf(page, 'pages/mine/detail'));
 });
 
-test('the invitation screen draws the QR code, copies the code, saves the poster and goes back to the wallet tab', async ({
-  page,
-  context,
-}) => {
+test('the invitation screen draws the QR code, copies the code, saves the poster and goes back to the wallet tab', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await logIn(page, '13800000001');
   await openPersonalCenter(page);
