@@ -62,7 +62,8 @@ export function registerHostCheck(app: FastifyInstance, publicUrls: () => readon
     if (!onLoopback()) return;
     // The Host header and, behind a trusted proxy, the forwarded host that links are built from: both must be ours.
     const named = [req.headers.host, req.host].filter((h): h is string => typeof h === 'string' && h !== '');
-    if (named.length === 0) return;
+    if (named.every((h) => hostAllowed(h, []))) return;
+    // the settings are read only for a name that is not loopback
     const publicHosts = hostNamesOf(publicUrls());
     if (named.every((h) => hostAllowed(h, publicHosts))) return;
     return reply
