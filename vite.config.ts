@@ -63,6 +63,8 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
   },
   server: {
+    // The Host header passes unchanged (no changeOrigin): the sandbox sees the dev server's own
+    // name, a loopback name it answers to, and takes the page's origin from it for its same-origin rule.
     proxy: {
       '/mobile': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
       '/static/sandbox': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',

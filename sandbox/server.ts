@@ -11,6 +11,7 @@ import { runSeeders } from './db/seed.ts';
 import type { SandboxContext } from './lib/context.ts';
 import { apiGuard } from './lib/guard.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './lib/headers.ts';
+import { registerHostCheck } from './lib/host.ts';
 import { pictures } from './lib/pictures.ts';
 import { sweepOrphanUploads } from './lib/quota.ts';
 import { registerRateLimits } from './lib/ratelimit.ts';
@@ -167,6 +168,7 @@ function pageScriptHashes(file: string | undefined): () => string[] {
 /** Headers, rate limits: registered before any route so every route inherits them. */
 async function securityHooks(app: FastifyInstance, page: string | undefined): Promise<void> {
   await registerSecurityHeaders(app, pageScriptHashes(page));
+  registerHostCheck(app, () => [app.sandbox.settings.string('public_url')]);
   await registerRateLimits(app);
 }
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { openDb, type Db } from '../db/index.ts';
 import { hashSecret, lanes, randomToken, sha256Hex, verifySecret } from '../lib/crypto.ts';
 import { printableText } from '../lib/validate.ts';
+import { registerHostCheck } from '../lib/host.ts';
 import { CHAT_TEXT_MAX, ChatPath, ENTRY_PATH, OWNER_RANK, SendReply, type ChatMessage, type GroupChatReply } from '../../protocol/chat.ts';
 import * as q from './queries.ts';
 import { avatarOf } from './queries.ts';
@@ -117,6 +118,8 @@ export async function buildChatServer(opts: ChatServerOptions): Promise<FastifyI
     logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false,
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
+  // Answers only its own names: the app's hosts and the chat's public address.
+  registerHostCheck(app, () => [...opts.appOrigins, process.env.CHAT_PUBLIC_URL ?? '']);
   await app.register(cookie);
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');

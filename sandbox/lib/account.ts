@@ -9,7 +9,7 @@ import { createMember, hashMemberSecrets, memberByMobile, type MemberRow } from 
 import { verifyTradePassword } from './tradepass.ts';
 import { ApiFail } from './reply.ts';
 import { defineSettings, type Settings } from './settings.ts';
-import { sendSms, verifySms } from './sms.ts';
+import { countUnsentCode, sendSms, verifySms } from './sms.ts';
 
 defineSettings({
   reg_recomd: { value: 0, note: '1: registration requires an invitation code' },
@@ -123,7 +123,11 @@ const recoveryLifetime = (settings: Settings) => settings.number('recovery_minut
 /** Sends the code and returns the first token, which the code check must carry. */
 export function startRecovery(deps: AccountDeps, mobile: string, ip: string): string {
   const at = deps.now();
-  if (!memberByMobile(deps.db, mobile)) throw new ApiFail(Msg.NO_ACCOUNT);
+  if (!memberByMobile(deps.db, mobile)) {
+    // the answer tells whether a number has an account: no faster than a code
+    countUnsentCode(deps, mobile, Purpose.forget, ip);
+    throw new ApiFail(Msg.NO_ACCOUNT);
+  }
   sendSms(deps, mobile, Purpose.forget, ip);
   q.dropOldRecoveries(deps.db, at);
   const token = randomToken();

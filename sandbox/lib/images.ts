@@ -1,7 +1,7 @@
 // The one picture upload check shared by every form that carries a picture.
 import type { FastifyRequest } from 'fastify';
 import { ApiFail, Msg } from './reply.ts';
-import { assertFits, assertMayUpload, recordUpload } from './quota.ts';
+import { assertMayUpload, storeUpload } from './quota.ts';
 import { imageSize, sniffImage } from './uploads.ts';
 
 const MB = 1024 * 1024;
@@ -79,8 +79,7 @@ export async function readPicture(
   if (!size) throw new ApiFail(PictureMsg.UNREADABLE);
   const maxSide = sandbox.settings.number('picture_max_side');
   if (size.width > maxSide || size.height > maxSide) throw new ApiFail(PictureMsg.tooWide(maxSide));
-  assertFits(sandbox, memberId, picture.length);
-  const path = sandbox.saveUpload(picture, ext);
-  recordUpload(sandbox.db, path, memberId, picture.length, sandbox.now());
+  const kept = picture;
+  const path = storeUpload(sandbox, memberId, kept.length, () => sandbox.saveUpload(kept, ext));
   return { path, fields: { ...fields } };
 }

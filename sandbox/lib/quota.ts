@@ -19,9 +19,10 @@ export const QuotaMsg = {
 } as const;
 
 /**
- * Columns that hold an upload's site path ("uploads/<name>"). A table that
- * stores uploads registers its column here, or the sweep takes its pictures
- * for orphans.
+ * Every column that holds a picture's site path; an upload ("uploads/<name>")
+ * that none of them names is an orphan to the sweep. A table that keeps a
+ * picture registers its column here (a test reads the schema and fails on a
+ * picture column missing from this list).
  */
 const uploadColumns: { table: string; column: string }[] = [
   { table: 'pay_methods', column: 'alipay_code' },
@@ -29,7 +30,19 @@ const uploadColumns: { table: string; column: string }[] = [
   { table: 'grab_orders', column: 'pay_annex' },
   { table: 'appeals', column: 'annex' },
   { table: 'members', column: 'face' },
+  { table: 'feedback', column: 'annex' },
+  { table: 'posts', column: 'picture' },
+  { table: 'mall_categories', column: 'logo' },
+  { table: 'mall_goods', column: 'logo' },
+  { table: 'mall_goods_pics', column: 'path' },
+  { table: 'mall_banners', column: 'picture' },
+  { table: 'mall_orders', column: 'logo' },
+  { table: 'lottery_gifts', column: 'img' },
+  { table: 'chat_users', column: 'tx' },
 ];
+
+/** The columns the sweep reads, as "table.column". */
+export const knownUploadColumns = (): string[] => uploadColumns.map((c) => `${c.table}.${c.column}`);
 
 export function registerUploadColumn(table: string, column: string): void {
   if (!/^\w+$/.test(table) || !/^\w+$/.test(column)) throw new Error(`bad upload column ${table}.${column}`);
@@ -43,29 +56,49 @@ interface Ctx {
   now: () => number;
 }
 
-/** Throws ApiFail when the member may not upload now (before the body is read). */
-export function assertMayUpload(ctx: Ctx, memberId: number): void {
-  const { db, settings } = ctx;
-  const at = ctx.now();
-  const kept = db
+const keptBy = (db: Db, memberId: number) =>
+  db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND deleted_at IS NULL')
     .get(memberId) as { n: number; bytes: number };
+
+/** Throws ApiFail when one more picture of `bytes` would take the member past a limit. */
+function assertRoom(ctx: Ctx, memberId: number, bytes: number): void {
+  const { db, settings } = ctx;
+  const kept = keptBy(db, memberId);
   if (kept.n >= settings.number('upload_max_files')) throw new ApiFail(QuotaMsg.FILES);
-  if (kept.bytes >= settings.number('upload_max_mb') * MB) throw new ApiFail(QuotaMsg.BYTES);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, at - HOUR) as {
+  const maxBytes = settings.number('upload_max_mb') * MB;
+  if (kept.bytes >= maxBytes || (bytes > 0 && kept.bytes + bytes > maxBytes)) throw new ApiFail(QuotaMsg.BYTES);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as {
     n: number;
   };
   if (n >= settings.number('upload_rate_per_hour')) throw new ApiFail(QuotaMsg.RATE);
-  if (freeBytes(ctx.uploadsDir) < settings.number('upload_min_free_mb') * MB) throw new ApiFail(QuotaMsg.DISK);
+  if (freeBytes(ctx.uploadsDir) - bytes < settings.number('upload_min_free_mb') * MB) throw new ApiFail(QuotaMsg.DISK);
 }
 
-/** Throws ApiFail when a picture of `bytes` would take the member past the byte quota. */
-export function assertFits(ctx: Ctx, memberId: number, bytes: number): void {
-  const kept = ctx.db
-    .prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE member_id = ? AND deleted_at IS NULL')
-    .get(memberId) as { bytes: number };
-  if (kept.bytes + bytes > ctx.settings.number('upload_max_mb') * MB) throw new ApiFail(QuotaMsg.BYTES);
-  if (freeBytes(ctx.uploadsDir) - bytes < ctx.settings.number('upload_min_free_mb') * MB) throw new ApiFail(QuotaMsg.DISK);
+/** Throws ApiFail when the member may not upload now: checked before the body is read, to spare reading it. */
+export function assertMayUpload(ctx: Ctx, memberId: number): void {
+  assertRoom(ctx, memberId, 0);
+}
+
+/**
+ * Keeps a picture for the member: the limits are checked again, the file written and its record
+ * added in one step with no wait in it, so pictures sent at the same time are counted one after
+ * another (each passed the early check while the others were still being read).
+ */
+export function storeUpload(ctx: Ctx, memberId: number, bytes: number, save: () => string): string {
+  return ctx.db
+    .transaction(() => {
+      assertRoom(ctx, memberId, bytes);
+      const path = save();
+      try {
+        recordUpload(ctx.db, path, memberId, bytes, ctx.now());
+      } catch (err) {
+        rmSync(join(ctx.uploadsDir, basename(path)), { force: true });
+        throw err;
+      }
+      return path;
+    })
+    .immediate();
 }
 
 function freeBytes(dir: string): number {

@@ -8,6 +8,8 @@ import { ApiFail } from './reply.ts';
 export const RATE_LIMITED: Record<string, string> = {
   '/mobile/passport/login_do': 'login_rate_per_minute',
   '/mobile/passport/back_token': 'form_token_rate_per_minute',
+  // each answer stores a registration form token
+  '/mobile/passport/back_reg': 'form_token_rate_per_minute',
 };
 
 export const rateLimitMsg = (seconds: number) => `操作过于频繁，请${Math.max(1, seconds)}秒后再试`;

@@ -62,7 +62,7 @@ defineSettings({
   login_window_minutes: { value: 15, note: 'window counting failed logins' },
   login_lock_minutes: { value: 15, note: 'lock after too many failed logins' },
   login_rate_per_minute: { value: 30, note: 'passport/login_do requests per client address and minute' },
-  form_token_rate_per_minute: { value: 60, note: 'passport/back_token requests per client address and minute' },
+  form_token_rate_per_minute: { value: 60, note: 'passport/back_token and, counted apart, passport/back_reg requests per client address and minute' },
   trade_password_max_failures: { value: 5, note: 'wrong trade passwords of a member within the window before the lock' },
   trade_password_window_minutes: { value: 15, note: 'window counting wrong trade passwords' },
   trade_password_lock_minutes: { value: 15, note: 'trade-password actions refused after too many wrong ones' },

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import {
   countWrongTry,
   insertCode,
+  insertUnsent,
   lastSentAt,
   newestUnusedCode,
   outbox,
@@ -41,6 +42,24 @@ export const SMS_IP_CAP_MSG = '验证码请求过于频繁，请稍后再试';
  * daily cap per number, and more than the hourly cap per client address.
  */
 export function sendSms(deps: SmsDeps, mobile: string, purpose: string, ip = ''): string {
+  assertMaySend(deps, mobile, ip);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  insertCode(deps.db, mobile, code, purpose, deps.now(), ip);
+  return code;
+}
+
+/**
+ * A code request refused for what it names (a number without an account): it counts toward the
+ * same wait and caps as a code sent, so the answer cannot be asked for faster than a code.
+ * Throws the limit's refusal instead when one applies.
+ */
+export function countUnsentCode(deps: SmsDeps, mobile: string, purpose: string, ip = ''): void {
+  assertMaySend(deps, mobile, ip);
+  insertUnsent(deps.db, mobile, purpose, deps.now(), ip);
+}
+
+/** Throws the refusal a code request for the number from the address gets now, if any. */
+function assertMaySend(deps: SmsDeps, mobile: string, ip: string): void {
   const now = deps.now();
   const last = lastSentAt(deps.db, mobile);
   const wait = deps.settings.number('sms_interval_seconds') * 1000;
@@ -52,9 +71,6 @@ export function sendSms(deps: SmsDeps, mobile: string, purpose: string, ip = '')
   if (ip && sentFromIpSince(deps.db, ip, now - HOUR) >= deps.settings.number('sms_ip_hourly_cap')) {
     throw new ApiFail(SMS_IP_CAP_MSG);
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  insertCode(deps.db, mobile, code, purpose, now, ip);
-  return code;
 }
 
 /**

@@ -2,7 +2,7 @@
 // per member across all routes, and after too many the member's trade-password
 // actions are refused for a while.
 import type { SandboxContext } from './context.ts';
-import { failAttempt, reserveAttempt, succeedAttempt, type AttemptRule } from './attempts.ts';
+import { countedCheck, type AttemptRule } from './attempts.ts';
 import { tradePasswordMatches, type MemberRow } from './members.ts';
 import { ApiFail } from './reply.ts';
 
@@ -33,16 +33,7 @@ export async function verifyTradePassword(
   typed: string,
 ): Promise<void> {
   if (typed === '') throw new ApiFail(TradePasswordMsg.NEED);
-  const { db } = ctx;
-  const key = String(member.id);
-  const r = rule(ctx);
-  const reserved = reserveAttempt(db, KIND, key, r, ctx.now());
-  if (!reserved.ok) throw new ApiFail(TradePasswordMsg.locked(reserved.lockedUntil));
-  // A check that throws stays counted as a failure.
-  if (await tradePasswordMatches(member, typed)) {
-    succeedAttempt(db, KIND, key, true);
-    return;
-  }
-  const until = failAttempt(db, KIND, key, r, ctx.now());
-  throw new ApiFail(until ? TradePasswordMsg.locked(until) : TradePasswordMsg.WRONG);
+  const result = await countedCheck(ctx.db, KIND, String(member.id), rule(ctx), ctx.now, () => tradePasswordMatches(member, typed));
+  if (result.ok) return;
+  throw new ApiFail(result.lockedUntil ? TradePasswordMsg.locked(result.lockedUntil) : TradePasswordMsg.WRONG);
 }

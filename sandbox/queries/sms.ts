@@ -22,12 +22,24 @@ export const sentFromIpSince = (db: Db, ip: string, since: number) =>
 export const insertCode = (db: Db, mobile: string, code: string, purpose: string, at: number, ip: string) =>
   run(db, 'INSERT INTO sms_outbox (mobile, code, purpose, created_at, ip) VALUES (?, ?, ?, ?, ?)', mobile, code, purpose, at, ip);
 
+/** A code request answered without a code: a row that counts toward the limits but holds nothing to use. */
+export const insertUnsent = (db: Db, mobile: string, purpose: string, at: number, ip: string) =>
+  run(
+    db,
+    "INSERT INTO sms_outbox (mobile, code, purpose, created_at, ip, used_at) VALUES (?, '', ?, ?, ?, ?)",
+    mobile,
+    purpose,
+    at,
+    ip,
+    at,
+  );
+
 /** The newest unused code for the number and purpose. */
 export const newestUnusedCode = (db: Db, mobile: string, purpose: string) =>
   one<OutboxCode>(
     db,
     `SELECT id, code, tries, created_at FROM sms_outbox
-     WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+     WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND code <> '' ORDER BY id DESC LIMIT 1`,
     mobile,
     purpose,
   );
@@ -51,8 +63,12 @@ export const outbox = (db: Db, mobile?: string, limit = 50) =>
   mobile
     ? all<OutboxRow>(
         db,
-        'SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?',
+        "SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox WHERE mobile = ? AND code <> '' ORDER BY id DESC LIMIT ?",
         mobile,
         limit,
       )
-    : all<OutboxRow>(db, 'SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox ORDER BY id DESC LIMIT ?', limit);
+    : all<OutboxRow>(
+        db,
+        "SELECT mobile, code, purpose, created_at, used_at FROM sms_outbox WHERE code <> '' ORDER BY id DESC LIMIT ?",
+        limit,
+      );

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_TEXT_MAX } from '../../protocol/service.ts';
 import { currentMember, requireMember } from '../lib/auth.ts';
 import { PICTURE_MAX_BYTES, readPicture } from '../lib/images.ts';
+import { deleteUpload } from '../lib/quota.ts';
 import { ApiFail, ok } from '../lib/reply.ts';
 import { ServiceMsg, submitFeedback } from '../lib/service.ts';
 import { fields, v } from '../lib/validate.ts';
@@ -10,11 +11,9 @@ import { pageField } from '../lib/fields.ts';
 import { paged, pageWindow } from '../lib/paging.ts';
 import * as present from '../presenters/service.ts';
 import * as q from '../queries/service.ts';
-import { rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
 
 export default async function serviceRoutes(app: FastifyInstance) {
-  const { db, now, uploadsDir } = app.sandbox;
+  const { db, now } = app.sandbox;
 
   app.post('/index/back_service', { preHandler: requireMember }, async () => ok(present.hub(q.feedbackTypes(db))));
 
@@ -37,8 +36,8 @@ export default async function serviceRoutes(app: FastifyInstance) {
       submitFeedback(db, { memberId: member.id, typeId: f.type, content: f.content, annex: upload.path, now: now() });
       return ok('', '提交成功');
     } catch (err) {
-      // a refused form keeps no picture
-      rmSync(join(uploadsDir, basename(upload.path)), { force: true });
+      // a refused form keeps no picture, and its place in the quota is free again
+      deleteUpload(app.sandbox, upload.path);
       throw err;
     }
   });

@@ -2,6 +2,7 @@
 // configuration for all of it. Only the rich-text view calls this.
 import DOMPurify from 'dompurify';
 
+// prettier-ignore
 const ALLOWED_TAGS = [
   'a', 'b', 'blockquote', 'br', 'caption', 'center', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'font',
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'ol', 'p', 'pre', 's', 'small', 'span',
@@ -38,21 +39,39 @@ function hook(): void {
  * still removes whatever this misses.
  */
 const HANDLER_ATTR = /(<[^>]*?[\s/])on([a-z]+\s*=)/gi;
+/** A base element, opening or closing, taken out before the parse for the same reason (the page's base-uri). */
+const BASE_TAG = /<\/?base\b[^>]*(>|$)/gi;
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   hook();
   let defused = html;
-  for (let prev = ''; prev !== defused; ) {
+  for (let prev = ''; prev !== defused;) {
     prev = defused;
-    defused = defused.replace(HANDLER_ATTR, '$1data-x-$2');
+    defused = defused.replace(HANDLER_ATTR, '$1data-x-$2').replace(BASE_TAG, '');
   }
   return DOMPurify.sanitize(defused, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
-    FORBID_TAGS: ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base'],
+    FORBID_TAGS: [
+      'script',
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'object',
+      'embed',
+      'svg',
+      'math',
+      'link',
+      'meta',
+      'base',
+    ],
     FORBID_ATTR: ['srcset'],
   });
 }

@@ -117,6 +117,8 @@ const INJECTIONS = [
   '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
   '<svg><script>window.__pwned=1</script></svg>',
   '<p style="background:url(javascript:window.__pwned=1)" onclick="window.__pwned=1">段落</p>',
+  // refused by the page's base-uri: the sanitiser's parse must not even meet it, or the page reports it
+  '<base href="https://evil.example/">',
 ];
 
 async function expectInert(page: Page, scope: ReturnType<Page['locator']>) {

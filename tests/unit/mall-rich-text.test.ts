@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from '@/common/sanitize';
 
 /** The sanitised text put into a real document, as the rich-text view does. */
@@ -13,7 +14,25 @@ const EVENT_ATTR = /^on/i;
 
 function assertInert(box: HTMLElement): void {
   for (const el of box.querySelectorAll('*')) {
-    expect(['SCRIPT', 'STYLE', 'FORM', 'INPUT', 'BUTTON', 'TEXTAREA', 'SELECT', 'IFRAME', 'OBJECT', 'EMBED', 'SVG', 'MATH', 'LINK', 'META', 'BASE', 'FRAME', 'TEMPLATE']).not.toContain(el.tagName.toUpperCase());
+    expect([
+      'SCRIPT',
+      'STYLE',
+      'FORM',
+      'INPUT',
+      'BUTTON',
+      'TEXTAREA',
+      'SELECT',
+      'IFRAME',
+      'OBJECT',
+      'EMBED',
+      'SVG',
+      'MATH',
+      'LINK',
+      'META',
+      'BASE',
+      'FRAME',
+      'TEMPLATE',
+    ]).not.toContain(el.tagName.toUpperCase());
     for (const attr of el.attributes) {
       expect(attr.name).not.toMatch(EVENT_ATTR);
       if (['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster'].includes(attr.name)) {
@@ -58,7 +77,9 @@ describe('rich text sanitising', () => {
   });
 
   it('keeps the ordinary markup of an announcement and opens links in a new, unlinked window', () => {
-    const box = render('<h3>公告</h3><p style="color:red"><strong>上新</strong><br><a href="https://shop.example/a">详情</a></p><img src="/static/a.svg" alt="图"><ul><li>一</li></ul>');
+    const box = render(
+      '<h3>公告</h3><p style="color:red"><strong>上新</strong><br><a href="https://shop.example/a">详情</a></p><img src="/static/a.svg" alt="图"><ul><li>一</li></ul>',
+    );
     expect(box.querySelector('h3')?.textContent).toBe('公告');
     expect(box.querySelector('strong')?.textContent).toBe('上新');
     expect(box.querySelector('p')?.getAttribute('style')).toBe('color:red');
@@ -68,6 +89,30 @@ describe('rich text sanitising', () => {
     expect(a.getAttribute('rel')).toBe('noopener noreferrer');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/static/a.svg');
     expect(box.querySelectorAll('li')).toHaveLength(1);
+  });
+
+  describe('a base element', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // The browser checks a <base> against the page's base-uri policy even in the sanitiser's inert
+    // parse, and reports it: the sanitiser must never see one.
+    it.each([
+      ['plain', '<p>a</p><base href="https://evil.example/"><p>b</p>'],
+      ['upper case, no quotes', '<BASE HREF=https://evil.example/><p>b</p>'],
+      ['self-closed across lines', '<base\nhref="https://evil.example/"\n/><p>b</p>'],
+      ['with a closing tag', '<base href="//evil.example/"></base><p>b</p>'],
+      ['rebuilt once the inner one goes', '<ba<base>se href="https://evil.example/"><p>b</p>'],
+      ['inside a table', '<table><tr><td><base target="_top" href="https://evil.example/">x</td></tr></table>'],
+    ])('%s is taken out before the parse', (_name, html) => {
+      const sanitize = vi.spyOn(DOMPurify, 'sanitize');
+      const out = sanitizeHtml(html);
+      expect(String(sanitize.mock.calls[0][0])).not.toMatch(/<\s*base\b/i);
+      expect(out).not.toMatch(/<base|evil\.example/i);
+    });
+
+    it('leaves text and other tags that merely start alike', () => {
+      expect(sanitizeHtml('<p>database <b>basement</b></p><basefont size="3">x')).toBe('<p>database <b>basement</b></p>x');
+    });
   });
 
   it('gives an empty text for anything that is not a text', () => {
