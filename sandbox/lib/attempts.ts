@@ -4,6 +4,7 @@
 // together; countedCheck gets the same bound by holding back checks instead,
 // so that only failures count.
 import type { Db } from '../db/index.ts';
+import { statement } from '../db/query.ts';
 
 export interface AttemptRule {
   /** Failures within the window that start the lock. */
@@ -21,7 +22,7 @@ interface AttemptRow {
 export type Reservation = { ok: true } | { ok: false; lockedUntil: number };
 
 const get = (db: Db, kind: string, key: string) =>
-  db.prepare('SELECT failures, window_start, locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
+  statement(db, 'SELECT failures, window_start, locked_until FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as
     AttemptRow | undefined;
 
 /** Counts one attempt as failed up front; refuses while the key is locked or its failures have reached the limit. */
@@ -34,7 +35,8 @@ export function reserveAttempt(db: Db, kind: string, key: string, rule: AttemptR
       const failures = fresh ? 0 : row.failures;
       // Reached by attempts still being checked: as good as locked until they end.
       if (failures >= rule.max) return { ok: false, lockedUntil: now + rule.lockMs };
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO attempts (kind, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = 0`,
       ).run(kind, key, failures + 1, fresh ? now : row.window_start);
@@ -50,7 +52,7 @@ export function failAttempt(db: Db, kind: string, key: string, rule: AttemptRule
       const row = get(db, kind, key);
       if (!row || row.failures < rule.max) return undefined;
       const until = now + rule.lockMs;
-      db.prepare('UPDATE attempts SET locked_until = ? WHERE kind = ? AND key = ?').run(until, kind, key);
+      statement(db, 'UPDATE attempts SET locked_until = ? WHERE kind = ? AND key = ?').run(until, kind, key);
       return until;
     })
     .immediate();
@@ -58,10 +60,10 @@ export function failAttempt(db: Db, kind: string, key: string, rule: AttemptRule
 
 /** The reserved attempt succeeded: `reset` clears the count, otherwise only this attempt is taken back. */
 export function succeedAttempt(db: Db, kind: string, key: string, reset: boolean): void {
-  if (reset) db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
+  if (reset) statement(db, 'DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
   else {
-    db.prepare('UPDATE attempts SET failures = MAX(0, failures - 1) WHERE kind = ? AND key = ? AND locked_until = 0').run(kind, key);
-    db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ? AND failures = 0 AND locked_until = 0').run(kind, key);
+    statement(db, 'UPDATE attempts SET failures = MAX(0, failures - 1) WHERE kind = ? AND key = ? AND locked_until = 0').run(kind, key);
+    statement(db, 'DELETE FROM attempts WHERE kind = ? AND key = ? AND failures = 0 AND locked_until = 0').run(kind, key);
   }
 }
 
@@ -86,7 +88,8 @@ function countFailure(db: Db, kind: string, key: string, rule: AttemptRule, now:
       const fresh = !row || now - row.window_start > rule.windowMs || row.locked_until > 0;
       const failures = (fresh ? 0 : row.failures) + 1;
       const until = failures >= rule.max ? now + rule.lockMs : 0;
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO attempts (kind, key, failures, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
       ).run(kind, key, failures, fresh ? now : row.window_start, until);
@@ -132,7 +135,7 @@ export async function countedCheck(
   try {
     good = await check();
   } finally {
-    if (good) db.prepare('DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
+    if (good) statement(db, 'DELETE FROM attempts WHERE kind = ? AND key = ?').run(kind, key);
     else lockedUntil = countFailure(db, kind, key, rule, now());
     const flight = running.get(id);
     if (flight) {
@@ -146,7 +149,7 @@ export async function countedCheck(
 
 /** Drops every count and lock of the keys (e.g. after the secret was reset by SMS code). */
 export function clearAttempts(db: Db, kind: string, keyPrefix: string): void {
-  db.prepare("DELETE FROM attempts WHERE kind = ? AND (key = ? OR substr(key, 1, length(?) + 1) = ? || ' ')").run(
+  statement(db, "DELETE FROM attempts WHERE kind = ? AND (key = ? OR substr(key, 1, length(?) + 1) = ? || ' ')").run(
     kind,
     keyPrefix,
     keyPrefix,
@@ -156,5 +159,5 @@ export function clearAttempts(db: Db, kind: string, keyPrefix: string): void {
 
 /** Removes counters whose window and lock are both over (rows of unknown numbers included). */
 export function pruneAttempts(db: Db, maxWindowMs: number, now: number): void {
-  db.prepare('DELETE FROM attempts WHERE window_start < ? AND locked_until < ?').run(now - maxWindowMs, now);
+  statement(db, 'DELETE FROM attempts WHERE window_start < ? AND locked_until < ?').run(now - maxWindowMs, now);
 }

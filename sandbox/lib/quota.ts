@@ -1,6 +1,7 @@
 // What uploads may take from the disk: a quota of files and bytes and an
 // hourly rate per member, a reserve of free space kept for the records, and
 // removal of pictures that no record refers to.
+import { statement } from '../db/query.ts';
 import { readdirSync, rmSync, statSync, statfsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Db } from '../db/index.ts';
@@ -68,7 +69,10 @@ function assertRoom(ctx: Ctx, memberId: number, bytes: number): void {
   if (kept.n >= settings.number('upload_max_files')) throw new ApiFail(QuotaMsg.FILES);
   const maxBytes = settings.number('upload_max_mb') * MB;
   if (kept.bytes >= maxBytes || (bytes > 0 && kept.bytes + bytes > maxBytes)) throw new ApiFail(QuotaMsg.BYTES);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?').get(memberId, ctx.now() - HOUR) as {
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?').get(
+    memberId,
+    ctx.now() - HOUR,
+  ) as {
     n: number;
   };
   if (n >= settings.number('upload_rate_per_hour')) throw new ApiFail(QuotaMsg.RATE);
@@ -111,7 +115,12 @@ function freeBytes(dir: string): number {
 }
 
 export function recordUpload(db: Db, sitePath: string, memberId: number, bytes: number, now: number): void {
-  db.prepare('INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(basename(sitePath), memberId, bytes, now);
+  statement(db, 'INSERT INTO uploads (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+    basename(sitePath),
+    memberId,
+    bytes,
+    now,
+  );
 }
 
 /** Deletes an upload's file and marks it gone; a path that is no upload (a seeded picture) is left alone. */
@@ -120,7 +129,7 @@ export function deleteUpload(ctx: Pick<Ctx, 'db' | 'uploadsDir' | 'now'>, sitePa
   const name = basename(sitePath);
   if (!isUploadName(name)) return;
   rmSync(join(ctx.uploadsDir, name), { force: true });
-  ctx.db.prepare('UPDATE uploads SET deleted_at = ? WHERE name = ? AND deleted_at IS NULL').run(ctx.now(), name);
+  statement(ctx.db, 'UPDATE uploads SET deleted_at = ? WHERE name = ? AND deleted_at IS NULL').run(ctx.now(), name);
 }
 
 /**
@@ -132,7 +141,7 @@ export function sweepOrphanUploads(ctx: Pick<Ctx, 'db' | 'uploadsDir' | 'now'>, 
   const { db } = ctx;
   const referenced = new Set<string>();
   for (const { table, column } of uploadColumns) {
-    const rows = db.prepare(`SELECT ${column} AS path FROM ${table} WHERE ${column} LIKE 'uploads/%'`).all() as { path: string }[];
+    const rows = statement(db, `SELECT ${column} AS path FROM ${table} WHERE ${column} LIKE 'uploads/%'`).all() as { path: string }[];
     for (const r of rows) referenced.add(basename(r.path));
   }
   const at = ctx.now();
@@ -153,13 +162,13 @@ export function sweepOrphanUploads(ctx: Pick<Ctx, 'db' | 'uploadsDir' | 'now'>, 
       continue;
     }
     // The file's own age, by the wall clock; the record's age by the server's clock.
-    const row = db.prepare('SELECT created_at FROM uploads WHERE name = ?').get(name) as { created_at: number } | undefined;
+    const row = statement(db, 'SELECT created_at FROM uploads WHERE name = ?').get(name) as { created_at: number } | undefined;
     const young = Date.now() - mtime < minAgeMs || (row !== undefined && at - row.created_at < minAgeMs);
     if (young) continue;
     rmSync(file, { force: true });
-    db.prepare('UPDATE uploads SET deleted_at = ? WHERE name = ? AND deleted_at IS NULL').run(at, name);
+    statement(db, 'UPDATE uploads SET deleted_at = ? WHERE name = ? AND deleted_at IS NULL').run(at, name);
     removed.push(name);
   }
-  db.prepare('DELETE FROM uploads WHERE deleted_at IS NOT NULL AND deleted_at < ?').run(at - 24 * HOUR);
+  statement(db, 'DELETE FROM uploads WHERE deleted_at IS NOT NULL AND deleted_at < ?').run(at - 24 * HOUR);
   return removed;
 }

@@ -1,6 +1,7 @@
 // The grab and trade model shared by the grab zone, the trade routes and the
 // operator console. Both sides of a trade are one grab order (the buyer's) and
 // one rents row (the seller's); every change of either goes through here.
+import { statement } from '../db/query.ts';
 import type { Db } from '../db/index.ts';
 import { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
 import * as q from '../queries/trade.ts';
@@ -126,7 +127,7 @@ export function renewHolding(db: Db, rent: RentRow, slot: SlotRow, now: number):
       .run(now, endAt, rent.id, RentStatus.HELD, now);
     if (info.changes !== 1) return false;
     if (rent.for_order_id !== null) {
-      db.prepare('UPDATE grab_orders SET expire_at = ? WHERE id = ? AND buyer_id = ?').run(endAt, rent.for_order_id, rent.member_id);
+      statement(db, 'UPDATE grab_orders SET expire_at = ? WHERE id = ? AND buyer_id = ?').run(endAt, rent.for_order_id, rent.member_id);
     }
     move(db, { memberId: rent.member_id, asset: 'income', amount: yieldOf(rent.amount, slot.tscale), kind: 'carry', note: '续约收益', ref: rent.id, now });
     return true;
