@@ -111,7 +111,8 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await page.clock.install();
   await logIn(page, '13800000001');
   await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
-  const dots = page.locator('section.page[data-route="pages/index/store"] .van-swipe__indicator');
+  const mall = page.locator('section.page[data-route="pages/index/store"]');
+  const dots = mall.locator('.van-swipe__indicator');
   await expect.poll(() => dots.count()).toBeGreaterThan(1);
   const at = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
 
@@ -120,6 +121,8 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await expect.poll(at).not.toBe(first);
 
   await page.getByRole('tab', { name: '服务中心' }).click();
+  // the other tab's screen may still be on its way: the mall rests once it is behind it
+  await expect(mall).toHaveAttribute('aria-hidden', 'true');
   const resting = await at();
   for (let i = 0; i < 3; i++) {
     await page.clock.runFor(4500);
@@ -127,6 +130,7 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   }
 
   await page.getByRole('tab', { name: '星贝商城' }).click();
+  await expect(mall).toHaveAttribute('aria-hidden', 'false');
   await page.clock.runFor(4500);
   await expect.poll(at).not.toBe(resting);
 });
