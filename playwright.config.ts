@@ -15,8 +15,10 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 3,
-  retries: process.env.CI ? 1 : 0,
+  // the same everywhere (.ci/run sets no CI variable): a test that needs a second try is a fault
+  // to mend, not one to hide
+  workers: 3,
+  retries: 0,
   reporter: 'list',
   forbidOnly: !!process.env.CI,
   use: {

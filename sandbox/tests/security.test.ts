@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { liftLoginLocks } from '../lib/auth.ts';
 import { GuardMsg } from '../lib/guard.ts';
 import { memberByMobile } from '../lib/members.ts';
@@ -429,12 +429,18 @@ describe('headers and addresses', () => {
         expect(res.headers.get('referrer-policy')).toBe('same-origin');
         expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       }
-      // a new build while the server runs: its script is named within a second
+      // a new build while the server runs: its script is named within a second (the server's
+      // wall clock is moved on; its timers stay real)
       const rebuilt = 'document.title="z"';
       writeFileSync(join(client, 'index.html'), `<!doctype html><title>x</title><script>${rebuilt}</script>`);
       utimesSync(join(client, 'index.html'), new Date(), new Date(Date.now() + 5000));
-      await new Promise((r) => setTimeout(r, 1100));
-      const csp = (await fetch(`${sb.base}/`)).headers.get('content-security-policy') ?? '';
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+      let csp = '';
+      try {
+        csp = (await fetch(`${sb.base}/`)).headers.get('content-security-policy') ?? '';
+      } finally {
+        vi.useRealTimers();
+      }
       expect(csp).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(rebuilt).digest('base64')}';`);
       expect(csp).not.toContain(hash);
       // An upload keeps its own, stricter policy.

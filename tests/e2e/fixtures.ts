@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../sandbox/server';
 import { endSessions } from '../../sandbox/lib/auth';
@@ -104,5 +104,52 @@ export async function logIn(page: Page, mobile: string, password = 'a123456'): P
 
 /** The screen of `route` (e.g. "pages/mine/order") while it is shown. */
 export const screenOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`);
+
+/**
+ * Waits until `target` and everything in it keep their boxes over two animation frames: a sheet
+ * that has slid in, a screen done with its entry animation, a layout done with a resize. What
+ * turns for ever (a spinner) is left out of the comparison.
+ */
+export async function waitForStill(target: Locator): Promise<void> {
+  await target.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const boxes = () => {
+          const endless = document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations === Infinity)
+            .map((a) => (a.effect as KeyframeEffect | null)?.target)
+            .filter((t): t is Element => t instanceof Element);
+          return [root, ...root.querySelectorAll('*')]
+            .filter((e) => !endless.some((t) => t.contains(e)))
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height}`;
+            })
+            .join(' ');
+        };
+        let last = boxes();
+        let still = 0;
+        const look = () =>
+          requestAnimationFrame(() => {
+            const now = boxes();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still === 2) resolve();
+            else look();
+          });
+        look();
+      }),
+  );
+}
+
+/** Gives the page a phone size and waits until it has taken it and `root` has come to rest. */
+export async function resizeTo(page: Page, size: { width: number; height: number }, root: Locator): Promise<void> {
+  await page.setViewportSize(size);
+  await expect
+    .poll(() => page.evaluate(() => [document.documentElement.clientWidth, window.innerHeight]))
+    .toEqual([size.width, size.height]);
+  await waitForStill(root);
+}
 
 export { expect };

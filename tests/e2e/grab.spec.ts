@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, logIn, screenOf, test } from './fixtures';
 
 test('a member reserves a slot, grabs an open one and finds the order under 付款中 with its countdown', async ({ page }) => {
@@ -30,6 +31,8 @@ test('a member reserves a slot, grabs an open one and finds the order under 付�
 });
 
 const secondOfDay = (d = new Date()) => d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+/** The second of the day on the phone's clock (the page's, which the test moves). */
+const phoneSecond = async (page: Page) => secondOfDay(new Date(await page.evaluate(() => Date.now())));
 
 test('a countdown far down a long list reads right once it is scrolled into view', async ({ page, sandbox }) => {
   // 60 slots whose reservations have closed and whose windows open in four minutes
@@ -41,6 +44,7 @@ test('a countdown far down a long list reads right once it is scrolled into view
   );
   const ids = Array.from({ length: 60 }, (_, i) => insert.run(`长列表 ${i + 1} 号`, opens, opens + 300).lastInsertRowid);
   try {
+    await page.clock.install();
     await logIn(page, '13800000001');
     await page.getByRole('tab', { name: '抢卷专区' }).click();
     const last = screenOf(page, 'pages/index/index').locator('li.slot', { hasText: '长列表 60 号' });
@@ -49,11 +53,12 @@ test('a countdown far down a long list reads right once it is scrolled into view
       return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
     };
     await expect.poll(left).toBeGreaterThan(200);
-    // out of view, the card is not drawn and its countdown is left as it was
-    await page.waitForTimeout(4500);
+    // out of view, the card is not drawn and its countdown is left as it was: half a minute
+    // later on the phone's clock it would read half a minute too much
+    await page.clock.fastForward(30_000);
     await last.scrollIntoViewIfNeeded();
     // a countdown moves every 2 s, so the one shown may be up to 2 s behind
-    await expect.poll(async () => Math.abs((await left()) - (opens - secondOfDay()))).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await left()) - (opens - (await phoneSecond(page))))).toBeLessThanOrEqual(3);
   } finally {
     const remove = sandbox.db.prepare('DELETE FROM grab_slots WHERE id = ?');
     for (const id of ids) remove.run(id);

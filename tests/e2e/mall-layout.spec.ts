@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 
 // the sandbox is shared by the worker's tests: the exchange-zone switch goes back off after each
@@ -7,11 +7,10 @@ test.afterEach(({ sandbox }) => sandbox.setSetting('xinbei_is_show', 0));
 
 /** Screenshots at the three phone sizes, each checked for low tap targets, clipping and overlaps. */
 async function checkSizes(page: Page, route: string, name: string, outputPath: (n: string) => string, rootSelector?: string) {
+  const root = rootSelector ? page.locator(rootSelector) : screenOf(page, route);
   for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(200);
+    await resizeTo(page, size, root);
     await page.screenshot({ path: outputPath(`${name}-${size.width}.png`) });
-    const root = rootSelector ? page.locator(rootSelector) : screenOf(page, route);
     expect(await layoutProblems(root), `${name} at ${size.width}x${size.height}`).toEqual([]);
   }
   await page.setViewportSize(PHONES[1]);
@@ -20,7 +19,6 @@ async function checkSizes(page: Page, route: string, name: string, outputPath: (
 test('mall screens are laid out at every phone size', async ({ page, sandbox }, info) => {
   // one pass over many screens and sizes: longer than a journey, by design
   test.setTimeout(120_000);
-  test.setTimeout(60_000);
   sandbox.setSetting('xinbei_is_show', 1);
   const out = (n: string) => info.outputPath(n);
   await logIn(page, '13800000001');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 import { checkout } from '../../sandbox/lib/mall-order';
 import { accountOf, memberByMobile } from '../../sandbox/lib/members';
@@ -139,8 +139,7 @@ test('the purchase screens are laid out at every phone size', async ({ page, san
     if (route === 'pages/store/myorders') await expect(screen.locator('.mo-order').first()).toBeVisible();
     if (route === 'pages/store/kuaidi') await expect(screen.locator('.kd-entry').first()).toBeVisible();
     for (const size of PHONES) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(150);
+      await resizeTo(page, size, screen);
       const name = route.split('/').pop();
       await page.screenshot({ path: info.outputPath(`${name}-${size.width}.png`) });
       expect(await layoutProblems(screen), `${route} at ${size.width}x${size.height}`).toEqual([]);
@@ -151,13 +150,14 @@ test('the purchase screens are laid out at every phone size', async ({ page, san
   await openAt(page, ['pages/store/add_address']);
   await screenOf(page, 'pages/store/add_address').getByPlaceholder('请选择所在地区').click();
   await expect(page.locator('.van-picker')).toBeVisible();
+  const sheet = page.locator('.van-popup:visible');
   for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    // the sheet slides in, and moves again when the screen changes size
+    await resizeTo(page, size, sheet);
     await page.screenshot({ path: info.outputPath(`region-picker-${size.width}.png`) });
     // the columns hold hundreds of names: the toolbar is checked, and the sheet fits the screen
     expect(await layoutProblems(page.locator('.van-picker__toolbar')), `picker at ${size.width}`).toEqual([]);
-    const box = (await page.locator('.van-popup:visible').boundingBox())!;
+    const box = (await sheet.boundingBox())!;
     expect(box.y >= 0 && box.x >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5).toBe(true);
   }
 });

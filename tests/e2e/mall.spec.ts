@@ -1,4 +1,4 @@
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 
 // the sandbox is shared by the worker's tests: the exchange-zone switch goes back off after each
@@ -34,11 +34,13 @@ test('a member lands on a filled mall home with the announcement once', async ({
 test('the mall home is laid out at every phone size', async ({ page }, info) => {
   await logIn(page, '13800000002');
   const home = screenOf(page, 'pages/index/store');
-  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  const notice = page.getByRole('dialog', { name: '公告' });
+  await notice.getByRole('button', { name: '关闭' }).click();
+  // it fades out over the screen before it goes
+  await expect(notice).toBeHidden();
   await expect(home.locator('.goods-card')).toHaveCount(6);
   for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await resizeTo(page, size, home);
     await page.screenshot({ path: info.outputPath(`mall-home-${size.width}.png`), fullPage: false });
     expect(await layoutProblems(home), `at ${size.width}x${size.height}`).toEqual([]);
   }
@@ -109,8 +111,9 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await page.clock.install();
   await logIn(page, '13800000001');
   await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
-  const dots = page.locator('section.page[data-route="pages/index/store"] .van-swipe__indicator');
-  expect(await dots.count()).toBeGreaterThan(1);
+  const mall = page.locator('section.page[data-route="pages/index/store"]');
+  const dots = mall.locator('.van-swipe__indicator');
+  await expect.poll(() => dots.count()).toBeGreaterThan(1);
   const at = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
 
   const first = await at();
@@ -118,6 +121,8 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await expect.poll(at).not.toBe(first);
 
   await page.getByRole('tab', { name: '服务中心' }).click();
+  // the other tab's screen may still be on its way: the mall rests once it is behind it
+  await expect(mall).toHaveAttribute('aria-hidden', 'true');
   const resting = await at();
   for (let i = 0; i < 3; i++) {
     await page.clock.runFor(4500);
@@ -125,6 +130,7 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   }
 
   await page.getByRole('tab', { name: '星贝商城' }).click();
+  await expect(mall).toHaveAttribute('aria-hidden', 'false');
   await page.clock.runFor(4500);
   await expect.poll(at).not.toBe(resting);
 });

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
 
 // Every tap target of every built screen is at least 32 px high at the narrowest phone width,
 // and the screens are photographed at three phone sizes to be looked at.
@@ -55,8 +55,7 @@ function nameless(page: Page): Promise<string[]> {
 /** Checks the state shown now at 320 px and photographs it at every size. */
 async function pass(page: Page, name: string, low: Record<string, string[]>) {
   for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await resizeTo(page, size, page.locator('body'));
     if (size.width === 320) {
       const found = [...(await lowTargets(page)), ...(await nameless(page)).map((n) => `no name: ${n}`)];
       if (found.length) low[name] = found;
@@ -66,6 +65,11 @@ async function pass(page: Page, name: string, low: Record<string, string[]>) {
   await page.setViewportSize(SIZES[0]);
 }
 
+/** Waits until the paged list on `screen` has its first page (or knows it is empty). */
+async function listLoaded(screen: Locator) {
+  await expect(screen.locator('.list-footer')).toHaveAttribute('data-status', /^(more|done)$/);
+}
+
 async function openPlace(page: Page, routes: string[]) {
   await page.evaluate((r) => sessionStorage.setItem('xb.place', JSON.stringify(r.map((route) => ({ route, query: {} })))), routes);
   await page.reload();
@@ -73,7 +77,6 @@ async function openPlace(page: Page, routes: string[]) {
 
 test('every tap target of the built screens is at least 32 px high at 320 px wide', async ({ page, sandbox }) => {
   // one pass over many screens and sizes: longer than a journey, by design
-  test.setTimeout(120_000);
   test.setTimeout(120_000);
   // a grab of its own for the payment form and the picture viewer
   sandbox.setSetting('grab_daily_limit', 100);
@@ -95,7 +98,8 @@ test('every tap target of the built screens is at least 32 px high at 320 px wid
   const orders = screenOf(page, 'pages/mine/order');
   for (const tab of ['付款中', '已付款', '取消/申诉']) {
     await orders.getByRole('tab', { name: tab }).click();
-    await page.waitForTimeout(300);
+    await expect(orders.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+    await listLoaded(orders);
     await pass(page, `orders-${tab.replace('/', '-')}`, low);
   }
   await orders.getByRole('tab', { name: '已付款' }).click();
@@ -111,20 +115,20 @@ test('every tap target of the built screens is at least 32 px high at 320 px wid
 
   await openPlace(page, ['pages/index/index', 'pages/mine/rent']);
   const rent = screenOf(page, 'pages/mine/rent');
-  await expect(rent).toBeVisible();
-  await page.waitForTimeout(300);
+  await listLoaded(rent);
   await pass(page, 'rents', low);
   const rentDetailLink = rent.getByRole('button', { name: '订单详细' }).first();
   if (await rentDetailLink.count()) {
     await rentDetailLink.click();
-    await expect(screenOf(page, 'pages/mine/rent_detail')).toBeVisible();
-    await page.waitForTimeout(300);
+    const rentDetail = screenOf(page, 'pages/mine/rent_detail');
+    await expect(rentDetail).toBeVisible();
+    // the record is in: no skeleton and no retry in its place
+    await expect(rentDetail.locator('[data-record]')).toHaveCount(0);
     await pass(page, 'rent-detail', low);
   }
 
   await openPlace(page, ['pages/index/index', 'pages/mine/pres']);
-  await expect(screenOf(page, 'pages/mine/pres')).toBeVisible();
-  await page.waitForTimeout(300);
+  await listLoaded(screenOf(page, 'pages/mine/pres'));
   await pass(page, 'pres', low);
 
   await openPlace(page, ['pages/index/index', 'pages/mine/pay_method']);

@@ -1,6 +1,5 @@
 // Injected reply faults for screen tests: each a way a request can go wrong on the wire.
 import type { ServerResponse } from 'node:http';
-import { HttpFailure } from '@/platform/types';
 import type { TestDeps } from './kit';
 
 export const FAULTS = [
@@ -57,17 +56,16 @@ export function inject(fault: Fault | UploadFault, res: ServerResponse): void {
   }
 }
 
-/** Requests and uploads of `deps` give up after TEST_TIMEOUT_MS, as the phone's stack would after its own. */
-export function shortTimeouts(deps: TestDeps): void {
+/**
+ * Requests and uploads of `deps` to `route` (every one without it) give up after
+ * TEST_TIMEOUT_MS, as the phone's stack would after its own; the others keep theirs, so a busy
+ * machine does not time out an answer that is merely slow.
+ */
+export function shortTimeouts(deps: TestDeps, route?: string): void {
+  const short = (url: string, ms: number) =>
+    route === undefined || new URL(url).pathname.replace(/^\/mobile\/+/, '') === route ? TEST_TIMEOUT_MS : ms;
   const post = deps.http.postJson.bind(deps.http);
-  deps.http.postJson = (url, body, headers) => post(url, body, headers, TEST_TIMEOUT_MS);
+  deps.http.postJson = (url, body, headers, timeoutMs) => post(url, body, headers, short(url, timeoutMs));
   const upload = deps.uploader.upload.bind(deps.uploader);
-  deps.uploader.upload = (req) =>
-    new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new HttpFailure('timeout')), TEST_TIMEOUT_MS);
-      upload(req).then(
-        (r) => (clearTimeout(t), resolve(r)),
-        (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
-      );
-    });
+  deps.uploader.upload = (req) => upload({ ...req, timeoutMs: short(req.url, req.timeoutMs) });
 }

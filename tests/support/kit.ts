@@ -30,13 +30,20 @@ import { createSessionStore } from '@/app/session';
  */
 export interface NodeHttp extends HttpClient {
   cookies: Map<string, string>;
-  /** Resolves once no repeated read is on its way and the last one's answer has been handed over. */
+  /** fetch with the jar, given up after `timeoutMs`; counted as on its way until it has ended. */
+  send(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; text: string }>;
+  /**
+   * Resolves once no request or repeated read of this client is on its way and the code its
+   * answers woke has run (including requests that code sent in turn).
+   */
   settled(): Promise<void>;
 }
 
 export function createNodeHttp(clock: PollTimers & { now(): number } = { setTimeout, clearTimeout, now: Date.now }): NodeHttp {
   const cookies = new Map<string, string>();
+  let sending = 0;
   const send = async (url: string, init: RequestInit, timeoutMs: number) => {
+    sending++;
     const ctrl = new AbortController();
     const t = setTimeout(() => ctrl.abort(), timeoutMs);
     const headers = new Headers(init.headers);
@@ -56,11 +63,13 @@ export function createNodeHttp(clock: PollTimers & { now(): number } = { setTime
       throw new HttpFailure(ctrl.signal.aborted ? 'timeout' : String(e));
     } finally {
       clearTimeout(t);
+      sending--;
     }
   };
   let reading = 0;
   const http: NodeHttp = {
     cookies,
+    send,
     postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
     get: (url, headers, timeoutMs) => send(url, { method: 'GET', headers }, timeoutMs),
     // through `http.postJson` as it is then, so a test that swaps it sees the repeated reads too
@@ -80,9 +89,12 @@ export function createNodeHttp(clock: PollTimers & { now(): number } = { setTime
         () => clock.now(),
       ),
     async settled() {
-      await until(() => reading === 0);
-      // the answer's reader runs after the read itself has ended
-      await flush(0);
+      const quiet = () => sending === 0 && reading === 0;
+      // an answer's reader runs after its request has ended, and may send another
+      do {
+        await until(quiet);
+        await flush();
+      } while (!quiet());
     },
   };
   return http;
@@ -108,10 +120,7 @@ export function createNodeUploader(http: ReturnType<typeof createNodeHttp>, file
       const form = new FormData();
       for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
       form.append(req.fileField, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }), file.name);
-      const headers = new Headers(req.headers ?? {});
-      if (http.cookies.size) headers.set('cookie', [...http.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
-      const res = await fetch(req.url, { method: 'POST', body: form, headers });
-      return { status: res.status, text: await res.text() };
+      return http.send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs);
     },
   };
 }
@@ -359,17 +368,21 @@ export function build<S extends Screen>(factory: (d: ScreenDeps) => S, deps: Tes
   return factory(deps);
 }
 
-/** Lets pending promise callbacks and socket events run. */
-export function flush(ms = 0): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
+/**
+ * Lets the promise callbacks queued now run to their end: one turn of the event loop. Enough
+ * only where nothing waits for a socket or a timer; otherwise wait for a condition (`until`,
+ * `http.settled()`).
+ */
+export function flush(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
 }
 
-/** Waits until `cond` holds (real HTTP answers take a few ms). */
-export async function until(cond: () => boolean, timeoutMs = 3000): Promise<void> {
+/** Waits until `cond` holds, looking again on every turn of the event loop. */
+export async function until(cond: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
-    await flush(5);
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
 

@@ -85,14 +85,14 @@ describe('request client outcomes', () => {
     const { ajax, storage, logins, ui } = setup('tok');
     ui.answers.modal.push(false);
     await ajax('forced');
-    await new Promise((r) => setTimeout(r, 5));
+    await flush();
     expect(ui.record.modals).toEqual([{ title: '提示', content: '账号已在别处登录' }]);
     expect(storage.get('token')).toBe('tok');
     expect(logins()).toBe(0);
 
     ui.answers.modal.push(true);
     await ajax('forced');
-    await new Promise((r) => setTimeout(r, 5));
+    await flush();
     expect(storage.get('token')).toBeUndefined();
     expect(logins()).toBe(1);
   });
@@ -102,10 +102,10 @@ describe('request client outcomes', () => {
     const modal = ui.modal;
     ui.modal = () => Promise.reject(new Error('chunk failed'));
     await ajax('forced');
-    await new Promise((r) => setTimeout(r, 5));
+    await flush();
     ui.modal = modal;
     await ajax('forced');
-    await new Promise((r) => setTimeout(r, 5));
+    await flush();
     expect(ui.record.modals).toHaveLength(1);
     expect(logins()).toBe(1);
   });
@@ -239,7 +239,8 @@ describe('repeated reads', () => {
   it('hand over the first outcome and then only a changed one, each read with the options of its moment', async () => {
     const clock = createManualClock();
     const ui = createFakeUi();
-    const ajax = createAjax({ http: createNodeHttp(clock), storage: createMemoryStorage({ token: 't' }), ui, apiServer: () => `${server.origin}mobile/`, openLogin: () => undefined });
+    const http = createNodeHttp(clock);
+    const ajax = createAjax({ http, storage: createMemoryStorage({ token: 't' }), ui, apiServer: () => `${server.origin}mobile/`, openLogin: () => undefined });
     const polls = () => server.requests.filter((r) => r.path === '/mobile/poll').length;
     const seen: unknown[] = [];
     let quiet = false;
@@ -249,7 +250,7 @@ describe('repeated reads', () => {
       const n = polls();
       clock.advance(2000);
       await until(() => polls() === n + 1);
-      await flush(20);
+      await http.settled();
     };
     await step({ code: 1, msg: 'ok', data: [1, 2] });
     await step({ code: 1, msg: 'ok', data: [1, 2] });
@@ -272,7 +273,7 @@ describe('repeated reads', () => {
     stop();
     const n = polls();
     clock.advance(10000);
-    await flush(30);
+    await http.settled();
     expect(polls()).toBe(n);
   });
 
@@ -283,14 +284,19 @@ describe('repeated reads', () => {
       held.release = () => json(res, { code: 1, msg: 'ok', data: [] });
     });
     try {
-      const ajax = createAjax({ http: createNodeHttp(clock), storage: createMemoryStorage({}), ui: createFakeUi(), apiServer: () => `${slow.origin}mobile/`, openLogin: () => undefined });
+      const http = createNodeHttp(clock);
+      // counted as they leave: with the first read unanswered, the server could not show a second yet
+      let reads = 0;
+      const post = http.postJson.bind(http);
+      http.postJson = (...args) => (reads++, post(...args));
+      const ajax = createAjax({ http, storage: createMemoryStorage({}), ui: createFakeUi(), apiServer: () => `${slow.origin}mobile/`, openLogin: () => undefined });
       const seen: unknown[] = [];
       const stop = ajax.watch('poll', {}, 2000, () => ({}), (o) => seen.push(o));
       clock.advance(2000);
       await until(() => slow.requests.length === 1);
       clock.advance(6000);
-      await flush(30);
-      expect(slow.requests).toHaveLength(1);
+      await flush();
+      expect(reads).toBe(1);
       held.release!();
       await until(() => seen.length === 1);
       // late by 6 s: the next read goes at once

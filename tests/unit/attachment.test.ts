@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAttachment, uploadQrPicture, type Attachment } from '@/app/attachment';
-import { json, makeDeps, startScripted, tinyPng, type FakeFile, type Script } from '../support/kit';
+import { flush, json, makeDeps, startScripted, tinyPng, until, type FakeFile, type Script } from '../support/kit';
 
 const other: FakeFile = { name: 'second.jpg', type: 'image/jpeg', bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]) };
 
@@ -64,7 +64,7 @@ describe('choosing a picture', () => {
     };
     deps.picker.next.push(tinyPng, other);
     const slow = att.choose();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(att.file).toMatch(/proof\.png$/);
     expect(att.preview).toBe('');
     await att.choose();
@@ -108,9 +108,7 @@ describe('form upload', () => {
     await att.choose();
     const first = att.submit({ path: 'trans/order_apply', fields: { reason: 'x' }, withToken: true });
     expect(await att.submit({ path: 'trans/order_apply', fields: { reason: 'x' }, withToken: true })).toBe('busy');
-    await new Promise<void>((r) => {
-      const t = setInterval(() => server.requests.length && (clearInterval(t), r()), 5);
-    });
+    await until(() => server.requests.length > 0);
     answer();
     expect(await first).toBe('sent');
     expect(server.requests).toHaveLength(1);

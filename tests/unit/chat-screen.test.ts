@@ -191,7 +191,7 @@ describe('chat screen with odd answers', () => {
       deps.clock.advance(POLL_MS); // poll 3: answered
       await until(() => screen.state.msgList[0]?.content === 'm3');
       json(held[0], list(2));
-      await new Promise((r) => setTimeout(r, 30));
+      await deps.http.settled();
       expect(screen.state.msgList[0].content).toBe('m3');
 
       // a member reading older messages stays where they are; one at the end follows the newest

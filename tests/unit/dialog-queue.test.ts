@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { create as createOrders } from '@/pages/mine/order';
 import { actionSheetState, createVantUi, settleActionSheet } from '@/platform/ui';
-import { flush, json, makeDeps, startScripted, until } from '../support/kit';
+import { json, makeDeps, startScripted, until } from '../support/kit';
 
 // the bridge's toasts pull in the kit's style sheet, which Node cannot load
 vi.mock('vant/es/toast/style', () => ({}));
@@ -80,7 +80,7 @@ describe('modal dialogs in turn', () => {
     // the server ends the login; two calls meet the -10 while the confirm is open
     forcedOut = true;
     await Promise.all([deps.ajax('index/get_goods_list'), deps.ajax('member/member_info')]);
-    await flush(10);
+    await deps.http.settled();
     expect(kit.shown).toEqual(['confirm: 是否释放，请确认？']);
 
     // the member confirms the release: its request also meets the -10, no second dialog queues
@@ -100,7 +100,7 @@ describe('modal dialogs in turn', () => {
     await until(() => kit.current?.kind === 'modal');
 
     const answered = deps.ui.confirm({ content: '是否释放，请确认？' });
-    await flush(10);
+    await deps.http.settled();
     expect(kit.current?.kind).toBe('modal');
     kit.answer(false);
     await until(() => kit.current?.kind === 'confirm');

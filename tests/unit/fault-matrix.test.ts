@@ -14,8 +14,8 @@ import { create as pres } from '@/pages/mine/pres';
 import { create as rents } from '@/pages/mine/rent';
 import { create as rentDetail } from '@/pages/mine/rent_detail';
 import { RENT_CARRY } from '@/api/trans';
-import { FAULTS, inject, shortTimeouts, TEST_TIMEOUT_MS, type Fault } from '../support/faults';
-import { flush, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { FAULTS, inject, shortTimeouts, type Fault } from '../support/faults';
+import { makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
 
 const sandbox = useSandbox();
@@ -229,13 +229,11 @@ describe('fault matrix', () => {
     spoiled = { route, fault };
     proxy.requests.length = 0;
     const deps = makeDeps(proxy.origin, { storage: { token } });
-    shortTimeouts(deps);
+    shortTimeouts(deps, route);
     const seen = await drive(deps);
     await until(() => proxyHas(route));
     // the reply (or the time-out) and what the screen makes of it
-    if (fault === 'time-out') await flush(TEST_TIMEOUT_MS + 50);
-    await until(() => seen() !== 'waiting', 3000).catch(() => undefined);
-    await flush(50);
+    await deps.http.settled();
     const told = deps.ui.record.toasts.map((t) => t.text);
     const now = seen();
     expect(now, `endless wait; told ${JSON.stringify(told)}`).not.toBe('waiting');

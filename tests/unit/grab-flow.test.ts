@@ -7,7 +7,7 @@ import { create as orderList, orderButtons } from '@/pages/mine/order';
 import { create as presList } from '@/pages/mine/pres';
 import { remainingMs } from '@/common/deadline';
 import { memberByMobile } from '../../sandbox/lib/members.ts';
-import { flush, until, type TestDeps } from '../support/kit';
+import { until, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
 
 const M1 = '13800000001';
@@ -131,7 +131,7 @@ describe('grab zone against the sandbox', () => {
     expect(deps.audio.played).toEqual([]);
 
     advance(deps, 2999);
-    await flush(50);
+    await deps.http.settled();
     expect(ordersOf(M1).length).toBe(before);
     expect(s.wonShown).toBe(false);
 

@@ -4,7 +4,7 @@ import { awaitsPayment } from '@/app/order-codes';
 import { create as createOrder, orderButtons } from '@/pages/mine/order';
 import { create as createPres } from '@/pages/mine/pres';
 import type { OrderRow } from '@protocol/trans';
-import { json, makeDeps, startScripted, until, flush } from '../support/kit';
+import { json, makeDeps, startScripted, until } from '../support/kit';
 
 // ---------- record builders ----------
 
@@ -121,12 +121,13 @@ describe('grab records list', () => {
       }
       return page([order(20, { status: 9 })]);
     });
-    const screen = createOrder(makeDeps(srv.origin));
+    const deps = makeDeps(srv.origin);
+    const screen = createOrder(deps);
     screen.onShow!();
     await until(() => srv.sent('trans/order_list').length === 1);
     await screen.changAtab(2);
     releaseSlow();
-    await flush(50);
+    await deps.http.settled();
     expect(screen.list.items.map((r) => r.order_id)).toEqual([20]);
     expect(screen.list.status).toBe('done');
   });
@@ -199,11 +200,12 @@ describe('release into 星贝', () => {
 describe('reservation records', () => {
   it('an empty first page completes the list at once', async () => {
     const srv = await server(() => page([], 10));
-    const screen = createPres(makeDeps(srv.origin));
+    const deps = makeDeps(srv.origin);
+    const screen = createPres(deps);
     screen.onShow!();
     await until(() => screen.list.status === 'done');
     screen.onReachBottom!();
-    await flush(30);
+    await deps.http.settled();
     expect(srv.sent('trans/get_pres')).toEqual(['{"page":1}']);
     expect(screen.list.items).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clockNotice, create, getTime, nextActionChange, secondOfDay, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
-import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
+import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 import { resolveTokens } from '../support/css';
 
 // ---------- record builders ----------
@@ -71,7 +71,7 @@ async function shown(routes?: Record<string, Reply>, buying?: unknown[], storage
   const screen = create(deps);
   screen.onShow!();
   await until(() => srv.count('index/get_goods_list') === 1 && srv.count('member/member_info') === 1 && srv.count('index/back_index') === 1);
-  await flush(20);
+  await deps.http.settled();
   return { srv, deps, screen };
 }
 
@@ -205,7 +205,7 @@ describe('showing the grab zone', () => {
     screen.onHide!();
     screen.onShow!();
     await until(() => srv.count('member/member_info') === 3);
-    await flush(20);
+    await deps.http.settled();
     expect([s.memberStatus, screen.money(s.game_amount)]).toEqual(['ready', '9.50']);
   });
 
@@ -255,19 +255,19 @@ describe('showing the grab zone', () => {
       screen.onShow!(); // a second show without hide must not start another refresh
     }
     await until(() => srv.count('index/get_goods_list') === 9);
-    await flush(20);
+    await deps.http.settled();
     const before = srv.count('index/get_goods_list');
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === before + 1);
     await deps.http.settled();
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === before + 2);
-    await flush(30);
+    await deps.http.settled();
     expect(srv.count('index/get_goods_list')).toBe(before + 2);
 
     screen.onHide!();
     deps.clock.advance(60000);
-    await flush(30);
+    await deps.http.settled();
     expect(srv.count('index/get_goods_list')).toBe(before + 2);
     expect(deps.clock.pending()).toBe(0);
   });
@@ -297,7 +297,7 @@ describe('showing the grab zone', () => {
     watching = true;
     deps.clock.advance(2000);
     await until(() => sent.includes('repeated'));
-    await flush(20);
+    await deps.http.settled();
     watching = false;
     await screen.yuyue(screen.state.pageData[0].goods_id);
     expect(sent).toEqual(['watch', 'once', 'repeated', 'once']);
@@ -403,7 +403,7 @@ describe('grab', () => {
 
     const lists = srv.count('index/get_goods_list');
     deps.clock.advance(2999);
-    await flush(30);
+    await deps.http.settled();
     expect(srv.count('index/buying')).toBe(1);
     expect(srv.count('index/get_goods_list')).toBe(lists); // refresh paused while the retry waits
 
@@ -460,7 +460,7 @@ describe('grab', () => {
     const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), ok(88), env(10030, '')]);
     await screen.buying(11);
     await screen.buying(11);
-    await flush(20);
+    await deps.http.settled();
     expect(srv.count('index/buying')).toBe(1);
 
     deps.clock.advance(3000);
@@ -505,7 +505,7 @@ describe('grab', () => {
     await screen.buying(11);
     deps.clock.advance(3000);
     await until(() => deps.loginOpened() === 1);
-    await flush(20);
+    await deps.http.settled();
     const s = screen.state;
     expect(s.wonShown).toBe(false);
     expect(s.tipShown).toBe(false);

@@ -19,15 +19,16 @@ afterAll(() => server.close());
 // What the app root hands the launch steps, against the scripted server.
 function rootDeps(storage: ReturnType<typeof createMemoryStorage>, isTabRoute: (route: string) => boolean = () => false) {
   const nav = new Navigator({ tabs: tabBar, isQuit: () => false, isTabRoute, create: () => ({ screen: {} }), onQuit: () => undefined });
+  const http = createNodeHttp();
   const ajax = createAjax({
-    http: createNodeHttp(),
+    http,
     storage,
     ui: createFakeUi(),
     apiServer: () => `${server.origin}mobile/`,
     openLogin: () => undefined,
   });
   const device = { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined };
-  return { nav, ajax, device, storage };
+  return { nav, ajax, device, storage, http };
 }
 
 // One launch of the app root: returns the tab text before and after the server's answer.
@@ -81,11 +82,11 @@ describe('requests the first screen does not show', () => {
     const held: (() => void)[] = [];
     const later = (run: () => void) => void held.push(run);
     const deps = rootDeps(storage, (r) => !!routeOf(r)?.isTabBar);
-    const { nav, ajax } = deps;
+    const { nav, ajax, http } = deps;
     const steps = runLaunchSteps(deps, later);
     expect(nav.tabs[1].text).toBe('兑换专区');
     await openLaunchScreen({ storage, ajax, session: createSessionStore(), nav, later });
-    await new Promise((r) => setTimeout(r, 50));
+    await http.settled();
     expect(server.requests).toEqual([]);
     for (const run of held) run();
     await steps;

@@ -1,10 +1,7 @@
-import { nextTick, ref } from 'vue';
+import { ref } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { lazyComponent } from '@/common/lazy-component';
-
-const flush = async () => {
-  for (let i = 0; i < 3; i++) await nextTick();
-};
+import { flush } from '../support/kit';
 
 describe('a part of a screen fetched when first wanted', () => {
   it('is fetched once it is wanted, not before, and only once', async () => {

@@ -7,7 +7,7 @@ import { BAD_REPLY_ERROR } from '@/common/ajax';
 import { ALREADY_LOGGED_IN, create, LOGIN_TIMED_OUT, MALL_TAB } from '@/pages/login/login';
 import { buildServer } from '../../sandbox/server';
 import { BAD_LOGIN_MSG } from '../../sandbox/routes/passport';
-import { json, makeDeps, startScripted, until, flush, type TestDeps } from '../support/kit';
+import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
 
 const SWITCHED = `switchTab ${MALL_TAB}`;
 
@@ -92,7 +92,7 @@ describe('login screen against the sandbox', () => {
   it('stays put without a stored token', async () => {
     const deps = makeDeps(origin);
     create(deps).onLoad?.({});
-    await flush(30);
+    await deps.http.settled();
     expect(deps.nav.calls).toEqual([]);
     expect(paths).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('login screen against the sandbox', () => {
     const screen = create(deps);
     screen.onLoad?.({});
     screen.onShow?.();
-    await flush(30);
+    await deps.http.settled();
     expect(paths).toEqual([]);
     for (const run of waiting.splice(0)) run();
     await until(() => screen.state.token !== '');
@@ -166,7 +166,7 @@ describe('login screen with odd answers', () => {
     const { deps, screen } = await shown();
     Object.assign(screen.state, { account, password });
     screen.bindLogin();
-    await flush(20);
+    await deps.http.settled();
     expect(deps.ui.record.toasts.map((t) => t.text)).toEqual([toast]);
     expect(logins()).toEqual([]);
   });
@@ -197,12 +197,12 @@ describe('login screen with odd answers', () => {
   });
 
   it('a second tap while the first login is on its way sends nothing', async () => {
-    const { screen } = await shown();
+    const { deps, screen } = await shown();
     Object.assign(screen.state, { account: '13800000009', password: 'p' });
     screen.bindLogin();
     screen.bindLogin();
     await until(() => logins().length === 1);
-    await flush(30);
+    await deps.http.settled();
     expect(logins().length).toBe(1);
   });
 
@@ -214,7 +214,7 @@ describe('login screen with odd answers', () => {
     await until(() => !screen.state.autoOver);
     deps.session.changeLogindata({ mobile: '13800000009', passord: md5Hex('p') });
     screen.onShow?.();
-    await flush(30);
+    await deps.http.settled();
     expect(formFetches()).toBe(1);
     expect(logins().length).toBe(1);
     expect(deps.ui.record.toasts).toEqual([]);
@@ -243,7 +243,7 @@ describe('login screen with odd answers', () => {
     const deps = makeDeps(server.origin);
     deps.session.changeLogindata({});
     await shown(deps);
-    await flush(30);
+    await deps.http.settled();
     expect(logins()).toEqual([]);
   });
 
@@ -298,7 +298,7 @@ describe('login screen with odd answers', () => {
     await until(() => deps.nav.calls.length === 1);
     // the reply is in, the mall is still loading: a tap now sends nothing
     screen.bindLogin();
-    await flush(30);
+    await deps.http.settled();
     expect(logins().length).toBe(1);
     // the switch ended without closing this screen (the mall could not load): the form works again
     finishSwitch();
@@ -307,7 +307,7 @@ describe('login screen with odd answers', () => {
     screen.onUnload?.();
     screen.bindLogin();
     await until(() => deps.nav.calls.length === 2);
-    await flush(20);
+    await deps.http.settled();
     expect(screen.state.submitting).toBe(true);
     expect(logins().length).toBe(2);
   });

@@ -129,7 +129,7 @@ describe('mall home', () => {
     home.onShow();
     home.onHide();
     await until(() => late.ui.record.toasts.length > 0 || home.state.homeStatus === 'ready');
-    await new Promise((r) => setTimeout(r, 100));
+    await late.http.settled();
     expect(late.nav.calls).toEqual([]);
     sandbox.app.sandbox.settings.set('android_version', '1.1.5');
   });

@@ -4,7 +4,7 @@ import type { GrabOrder } from '@protocol/trans';
 import { create, emptyGrabOrder, orderSections } from '@/pages/mine/order_detail';
 import { create as orderList } from '@/pages/mine/order';
 import { inject, shortTimeouts, UPLOAD_FAULTS, type UploadFault } from '../support/faults';
-import { flush, json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
+import { json, makeDeps, startScripted, tinyPng, until } from '../support/kit';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -264,7 +264,7 @@ describe('what a submit says', () => {
     });
     close = server.close;
     const deps = makeDeps(server.origin, { storage: { token: 't' } });
-    shortTimeouts(deps);
+    shortTimeouts(deps, 'trans/order_pay');
     const loadingTexts: string[] = [];
     const show = deps.ui.showLoading;
     deps.ui.showLoading = (t) => (loadingTexts.push(t), show(t));
@@ -304,7 +304,7 @@ describe('after the deadline and after leaving', () => {
     expect(deps.ui.record.toasts[0]).toMatchObject({ text: '可转让时间已过', success: true });
     // the same deadline finishing again asks nothing more
     screen.onCountdownEnd();
-    await flush(30);
+    await deps.http.settled();
     expect(server.requests).toHaveLength(2);
   });
 

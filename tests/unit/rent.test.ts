@@ -158,7 +158,7 @@ describe('transfer records', () => {
     await screen.transfer.confirm2();
     screen.onReachBottom();
     await until(() => list.status === 'done');
-    await new Promise((r) => setTimeout(r, 20));
+    await deps.http.settled();
     expect(sent.map((r) => r.path)).toEqual(['trans/rent_list', 'trans/rent_carry', 'trans/rent_list']);
     expect(sent[1]).toEqual({ path: 'trans/rent_carry', body: { rent_id: 2, password: '8888' } });
     expect(deps.ui.record.toasts).toEqual([{ text: '操作成功', duration: undefined, success: true }]);
