@@ -60,12 +60,21 @@ function bundleFigures() {
     return { js, css };
   };
   const first = sizeOf(entry);
+  // the page carries a style sheet and a script of its own: they are CSS and JS, not page bytes
+  const inline = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}\\b(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))].map((m) => m[1]).join('');
+  const gzText = (text: string) => (text ? gzipSync(Buffer.from(text, 'utf8'), { level: 9 }).length : 0);
+  first.css += gzText(inline('style'));
+  first.js += gzText(inline('script'));
   // the page's script asks for one launch screen's code: the login screen's, or the mall tab's
-  const launch = (name: string) => Object.keys(manifest).filter((k) => k.startsWith(`_launch-${name}-`) && k.endsWith('.js')).flatMap((k) => [...staticClosure(k)]);
+  const launch = (name: string) =>
+    Object.keys(manifest)
+      .filter((k) => k.startsWith(`_launch-${name}-`) && k.endsWith('.js'))
+      .flatMap((k) => [...staticClosure(k)]);
   const visitor = sizeOf(launch('login'), entry);
   const member = sizeOf(launch('store'), entry);
   console.log('\n== Bundle (gzip -9) ==');
-  console.log(`the page's own files: JS ${kib(first.js)}, CSS ${kib(first.css)}`);
+  console.log(`the page's own files (its inline style and script counted as CSS and JS): JS ${kib(first.js)}, CSS ${kib(first.css)}`);
   console.log(`with the login screen (visitor): JS ${kib(first.js + visitor.js)}, CSS ${kib(first.css + visitor.css)} (budget: 60 KiB JS)`);
   console.log(`with the mall tab (stored login): JS ${kib(first.js + member.js)}, CSS ${kib(first.css + member.css)}`);
   const loaded = new Set([...entry, ...launch('login'), ...launch('store')]);
@@ -79,10 +88,16 @@ function bundleFigures() {
     rows.push([m[1], s.js, s.css]);
   }
   rows.sort((a, b) => b[1] - a[1]);
-  for (const [route, js, css] of rows) console.log(`  pages/${route.padEnd(28)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(9)}${js > 25 * 1024 ? '  over budget' : ''}`);
+  for (const [route, js, css] of rows)
+    console.log(
+      `  pages/${route.padEnd(28)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(9)}${js > 25 * 1024 ? '  over budget' : ''}`,
+    );
 }
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const wants = (part: string) => !only || only.includes(part);
 
 if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build'))) {
@@ -91,7 +106,7 @@ if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || proces
 }
 if (wants('bundle')) bundleFigures();
 if (!chromiumPath()) {
-  console.log('\nChromium not found (install Debian\'s chromium or set CHROMIUM_PATH): browser figures skipped.');
+  console.log("\nChromium not found (install Debian's chromium or set CHROMIUM_PATH): browser figures skipped.");
 } else if (wants('first')) {
   await firstScreenBench();
 }
