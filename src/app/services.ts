@@ -1,7 +1,7 @@
 import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { resolveBaseUrls } from '@/common/settings';
-import { installBackButton } from '@/platform/back-button';
+import { backAction, installBackButton, quitOnSecondPress } from '@/platform/back-button';
 import { createScopedTimers, webClock } from '@/platform/clock';
 import { createWebAudio, createWebDevice, createWebSystem } from '@/platform/device';
 import { createWebHttp, createWebUploader } from '@/platform/http';
@@ -10,6 +10,7 @@ import { createWebPicker } from '@/platform/picker';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi } from '@/platform/ui';
+import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
 import type { AfterDrawn, AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
@@ -33,13 +34,13 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-export function createWebApp(): { services: AppServices; navigator: Navigator; drawn(): void } {
+/** The app's services: the web ones, or inside a phone shell the shell's where the phone differs. */
+export function createWebApp(native?: NativeServices): { services: AppServices; navigator: Navigator; drawn(): void } {
   const drawing = firstDrawing();
   const ui = createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default));
-  const storage = createWebStorage();
-  const picker = createWebPicker();
+  const storage = native?.storage ?? createWebStorage();
+  const picker = createWebPicker(native?.chooseFile);
   const urls = resolveBaseUrls();
-  let lastQuitPress = 0;
   let back: { leave(): void } | null = null;
 
   const services = {} as AppServices;
@@ -69,20 +70,18 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
       };
       return { screen: create(deps), view, dispose };
     },
-    onQuit() {
-      const now = Date.now();
-      if (now - lastQuitPress < 2000) back?.leave();
-      else {
-        lastQuitPress = now;
-        ui.toast('再按一次退出应用');
-      }
-    },
+    onQuit: quitOnSecondPress(
+      (text) => ui.toast(text),
+      () => back?.leave(),
+    ),
   });
 
   // several requests may end the login at once: one login screen is enough
   const openLogin = () => void navigator.openOnce(`/${LOGIN}`, 'bottom');
 
-  const http = createWebHttp();
+  // inside a shell every request goes through its native stack, which the page's fetch reaches
+  // and a worker's does not
+  const http = createWebHttp(!native);
   const ajax = createAjax({
     http,
     storage,
@@ -93,7 +92,7 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
   });
 
   Object.assign(services, {
-    common: createCommon({ ajax, open: (u) => navigator.open(u), urls }),
+    common: createCommon({ ajax, open: (u) => navigator.open(u), openOutside: native?.openInApp, urls }),
     ajax,
     http,
     nav: {
@@ -107,15 +106,27 @@ export function createWebApp(): { services: AppServices; navigator: Navigator; d
     clock: webClock,
     session: createSessionStore(),
     audio: createWebAudio(),
-    device: createWebDevice(),
+    device: native?.device ?? createWebDevice(),
     uploader: createWebUploader(picker),
     picker,
-    system: createWebSystem(),
+    system: native?.system ?? createWebSystem(),
     // the version update's platform name, download, installer and open-URL
-    update: createWebUpdate(),
+    update: native?.update ?? createWebUpdate(),
     afterDrawn: drawing.later,
   } satisfies AppServices);
 
-  back = installBackButton(() => void navigator.systemBack());
-  return { services, navigator, drawn: drawing.drawn };
+  const onBack = backAction(ui, navigator);
+  if (native) {
+    void native.installBack(onBack).then(
+      (b) => void (back = b),
+      () => undefined,
+    );
+    // back from the background: the screen shown gets its show step again
+    void native.onResume(() => navigator.showAgain()).catch(() => undefined);
+  } else back = installBackButton(onBack);
+  const drawn = () => {
+    drawing.drawn();
+    native?.drawn();
+  };
+  return { services, navigator, drawn };
 }

@@ -184,6 +184,11 @@ export class Navigator {
     return this.back(1);
   }
 
+  /** The app came back to the foreground: the visible screen gets its show step again. */
+  showAgain(): void {
+    this.show(this.current);
+  }
+
   /** Changes one tab's route, text and icons while the app runs. */
   setTab(index: number, item: TabItem): void {
     if (index < 0 || index >= this.tabs.length) return;

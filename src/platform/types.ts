@@ -42,7 +42,14 @@ export interface HttpClient {
    * over the first answer, then only one that differs from the one before (a failure is an
    * answer too). Returns the stop.
    */
-  watchJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number, everyMs: number, onChange: (r: HttpReply | HttpFailure) => void): () => void;
+  watchJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    everyMs: number,
+    onChange: (r: HttpReply | HttpFailure) => void,
+  ): () => void;
 }
 
 /** A picture the member chose; `path` is what screens keep, the file stays with the picker. */
@@ -103,6 +110,8 @@ export interface UiBridge {
   confirm(opts: ConfirmOptions): Promise<boolean>;
   /** Resolves the chosen index, or null when cancelled. */
   actionSheet(items: ActionSheetItem[], title?: string): Promise<number | null>;
+  /** The back button: closes the dialog or sheet on top, settled as cancelled; false when none was open. */
+  dismissTop?(): boolean;
 }
 
 export interface DeviceInfo {
