@@ -18,7 +18,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#e4393c', showSpinner: false },
+    // hidden once the first screen is drawn, and after 3 s whatever happened
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#e4393c', showSpinner: false },
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
   },
 };

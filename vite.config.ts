@@ -43,9 +43,17 @@ function precompressed(): Plugin {
 }
 
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
-// talks to the origin that serves it.
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES, TOKEN_KEY), precompressed()],
+// talks to the origin that serves it. `--mode phone` (npm run phone:sync) is the shells' build:
+// their files are read from the app itself, so no compressed copies.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    noForeignFonts(),
+    iconSubset(),
+    launchPreloads(LAUNCH_ROUTES, TOKEN_KEY),
+    ...(mode === 'phone' ? [] : [precompressed()]),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -60,7 +68,16 @@ export default defineConfig({
     manifest: true,
     // every browser the app supports has module preloads; the stand-in would only add weight
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
@@ -70,4 +87,4 @@ export default defineConfig({
       '/uploads': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
     },
   },
-});
+}));
