@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
+import { shellWorker } from './scripts/shell-worker.ts';
 import { LAUNCH_ROUTES, TOKEN_KEY } from './src/app/launch-routes.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
@@ -44,7 +45,7 @@ function precompressed(): Plugin {
 
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
 // talks to the origin that serves it. `--mode phone` (npm run phone:sync) is the shells' build:
-// their files are read from the app itself, so no compressed copies.
+// their files are read from the app itself, so no compressed copies and no service worker.
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -52,7 +53,8 @@ export default defineConfig(({ mode }) => ({
     noForeignFonts(),
     iconSubset(),
     launchPreloads(LAUNCH_ROUTES, TOKEN_KEY),
-    ...(mode === 'phone' ? [] : [precompressed()]),
+    // the installed web app's worker; the shells need none
+    ...(mode === 'phone' ? [] : [shellWorker(), precompressed()]),
   ],
   resolve: {
     alias: {

@@ -62,6 +62,9 @@ function start({ services, navigator, drawn }: ReturnType<typeof createWebApp>):
         void loadToasts().catch(() => undefined);
         void loadTitleBar().catch(() => undefined);
         void loadScreenTable().catch(() => undefined);
+        // the installed web app's worker; a phone shell has its files already
+        if (import.meta.env.PROD && !shell)
+          void import('./platform/installed-app').then((m) => m.registerShellWorker(services.ui)).catch(() => undefined);
       });
     });
 }

@@ -81,6 +81,7 @@ export function createVantUi(
   const dismissable = (kit: DialogKit, shown: Promise<unknown>) =>
     new Promise<void>((resolve, reject) => {
       const mine = () => {
+        dismissDialog = null;
         kit.closeDialog();
         reject(new Error('dismissed'));
       };

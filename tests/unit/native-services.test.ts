@@ -1,10 +1,12 @@
 // The phone shells' services, each over its plugins replaced by a fake that records the calls.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backAction, QUIT_PROMPT, quitOnSecondPress } from '@/platform/back-button';
 import { Navigator } from '@/platform/nav';
 import { startNative } from '@/platform/native';
 import type { NativePlugins, ProgressEvent } from '@/platform/native/plugins';
 import { createNativeStorage } from '@/platform/native/storage';
+import { fetchSend } from '@/platform/fetch-send';
+import { actionSheetState, createVantUi } from '@/platform/ui';
 import { nativePlatform } from '@/platform/shell';
 import { routeOf } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
@@ -14,13 +16,16 @@ import { json, makeDeps, startScripted, until } from '../support/kit';
 type Listener = () => void;
 
 /** Every plugin call as "plugin.method arg", and the hooks a test needs to act as the system. */
-function fakePlugins(opts: { prefs?: Record<string, string>; clipboardRefuses?: boolean; photo?: 'cancel' | string } = {}) {
+function fakePlugins(
+  opts: { prefs?: Record<string, string>; clipboardRefuses?: boolean; photo?: 'cancel' | string; installerRefuses?: boolean } = {},
+) {
   const calls: string[] = [];
   const listeners = new Map<string, Listener>();
   const prefs = new Map(Object.entries(opts.prefs ?? {}));
   let progress: ((p: ProgressEvent) => void) | null = null;
   let endDownload: { ok(path: string): void; fail(e: unknown): void } | null = null;
-  const rec = (name: string, arg?: unknown) => void calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
+  const rec = (name: string, arg?: unknown) =>
+    void calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
   const handle = (event: string) => ({ remove: async () => void rec(`${event}.remove`) });
   const plugins: NativePlugins = {
     app: {
@@ -52,7 +57,10 @@ function fakePlugins(opts: { prefs?: Record<string, string>; clipboardRefuses?: 
       },
     },
     orientation: { lock: async ({ orientation }) => rec('orientation.lock', orientation) },
-    statusBar: { setStyle: async ({ style }) => rec('statusBar.setStyle', style), setBackgroundColor: async ({ color }) => rec('statusBar.setBackgroundColor', color) },
+    statusBar: {
+      setStyle: async ({ style }) => rec('statusBar.setStyle', style),
+      setBackgroundColor: async ({ color }) => rec('statusBar.setBackgroundColor', color),
+    },
     splash: { hide: async () => rec('splash.hide') },
     camera: {
       async getPhoto({ source }) {
@@ -75,7 +83,12 @@ function fakePlugins(opts: { prefs?: Record<string, string>; clipboardRefuses?: 
         return handle('progress');
       },
     },
-    opener: { open: async ({ filePath, contentType }) => rec('opener.open', `${filePath} ${contentType}`) },
+    opener: {
+      async open({ filePath, contentType }) {
+        rec('opener.open', `${filePath} ${contentType}`);
+        if (opts.installerRefuses) throw new Error('no activity');
+      },
+    },
   };
   return {
     plugins,
@@ -159,11 +172,48 @@ describe('Android back button', () => {
     const fake = fakePlugins();
     const native = await startNative('android', fake.plugins);
     const log: string[] = [];
-    const nav = new Navigator({ tabs: tabBar, isQuit: () => false, isTabRoute: () => false, create: (r) => ({ screen: { onShow: () => void log.push(`${r}:show`) } }), onQuit: () => undefined });
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: () => false,
+      isTabRoute: () => false,
+      create: (r) => ({ screen: { onShow: () => void log.push(`${r}:show`) } }),
+      onQuit: () => undefined,
+    });
     await native.onResume(() => nav.showAgain());
     await nav.open('/pages/mine/about');
     fake.fire('resume');
     expect(log).toEqual(['pages/mine/about:show', 'pages/mine/about:show']);
+  });
+});
+
+describe("the back button and the UI bridge's dialogs", () => {
+  it('closes the dialog on screen as a cancel, then the sheet, then has nothing to close', async () => {
+    const closed: string[] = [];
+    // a kit dialog that only a tap would settle
+    const kit = {
+      showDialog: () => new Promise<void>(() => undefined),
+      showConfirmDialog: () => new Promise<void>(() => undefined),
+      closeDialog: () => void closed.push('dialog'),
+    };
+    const ui = createVantUi(async () => kit as never);
+    const answer = ui.confirm({ content: '确定删除？' });
+    await until(() => ui.dismissTop?.() === true);
+    expect([await answer, closed]).toEqual([false, ['dialog']]);
+    actionSheetState.show = true;
+    let picked: number | null | undefined;
+    actionSheetState.resolve = (i) => void (picked = i);
+    expect([ui.dismissTop?.(), picked, actionSheetState.show]).toEqual([true, null, false]);
+    expect(ui.dismissTop?.()).toBe(false);
+  });
+});
+
+describe('requests inside the shell', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it("time out even where the shell's fetch ignores the abort", async () => {
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    await expect(fetchSend('https://shop.example.test/mobile/x', { method: 'POST', headers: {} }, 30)).rejects.toMatchObject({
+      message: 'timeout',
+    });
   });
 });
 
@@ -173,9 +223,9 @@ describe('update on the phone', () => {
     ios: { version: '1.2.0', apkurl: 'https://apps.example/id1', desc: 'iOS' },
   };
 
-  async function updateScreen(platform: 'android' | 'ios') {
+  async function updateScreen(platform: 'android' | 'ios', installerRefuses = false) {
     const server = await startScripted((_req, res) => json(res, { code: 1, msg: '', ...records }));
-    const fake = fakePlugins();
+    const fake = fakePlugins({ installerRefuses });
     const native = await startNative(platform, fake.plugins);
     const deps = makeDeps(server.origin);
     deps.update = native.update;
@@ -219,6 +269,16 @@ describe('update on the phone', () => {
     expect(deps.ui.lastToast()).toBe('新版本下载失败，请返回后重试');
     expect([screen.state.progress, screen.state.buttonText]).toEqual([30, '开始下载新版本']);
     expect(fake.calls.some((c) => c.startsWith('opener.open'))).toBe(false);
+    await server.close();
+  });
+
+  it('Android: an installer that cannot be opened says so', async () => {
+    const { server, fake, deps, screen } = await updateScreen('android', true);
+    screen.download();
+    await until(() => fake.endDownload() !== null);
+    fake.endDownload()?.ok('file:///cache/updates/update.apk');
+    await until(() => deps.ui.record.toasts.length === 2);
+    expect(deps.ui.lastToast()).toBe('无法打开安装程序，请返回后重试');
     await server.close();
   });
 
@@ -268,7 +328,14 @@ describe('system services', () => {
     native.drawn();
     await Promise.resolve();
     expect(native.device.platform).toBe('android');
-    expect(fake.calls).toEqual(expect.arrayContaining(['orientation.lock portrait-primary', 'statusBar.setStyle LIGHT', 'statusBar.setBackgroundColor #ffffff', 'splash.hide']));
+    expect(fake.calls).toEqual(
+      expect.arrayContaining([
+        'orientation.lock portrait-primary',
+        'statusBar.setStyle LIGHT',
+        'statusBar.setBackgroundColor #ffffff',
+        'splash.hide',
+      ]),
+    );
   });
 
   it('album picker: a cancel settles as nothing chosen, a chosen picture becomes a file', async () => {
@@ -283,7 +350,12 @@ describe('storage in the shell', () => {
   it('keys written in an earlier run read at once after start, as they were written', async () => {
     const fake = fakePlugins({ prefs: { token: JSON.stringify('abc'), user: JSON.stringify({ id: 3 }), bare: 'text' } });
     const storage = await createNativeStorage(fake.plugins.preferences);
-    expect([storage.get('token'), storage.get('user'), storage.get('bare'), storage.get('none')]).toEqual(['abc', { id: 3 }, 'text', undefined]);
+    expect([storage.get('token'), storage.get('user'), storage.get('bare'), storage.get('none')]).toEqual([
+      'abc',
+      { id: 3 },
+      'text',
+      undefined,
+    ]);
     storage.set('token', 'def');
     await storage.removeAsync('user');
     expect([fake.prefs.get('token'), fake.prefs.has('user')]).toEqual(['"def"', false]);
