@@ -13,6 +13,8 @@ interface ShellFiles {
   networkConfig: string;
   extractionRules: string;
   filePaths: string;
+  /** the installer's file provider (the plugin's list, replaced by the app's) */
+  openerPaths: string;
   gradle: string;
   plist: string;
   /** capacitor.config.ts, and the copy the sync wrote into the Android project */
@@ -28,6 +30,7 @@ function shellFiles(): ShellFiles {
     networkConfig: read(`${ANDROID}/res/xml/network_security_config.xml`),
     extractionRules: read(`${ANDROID}/res/xml/data_extraction_rules.xml`),
     filePaths: read(`${ANDROID}/res/xml/file_paths.xml`),
+    openerPaths: read(`${ANDROID}/res/xml/file_opener_paths.xml`),
     gradle: read('android/app/build.gradle'),
     plist: read('ios/App/App/Info.plist'),
     configs: [config, JSON.parse(read(GENERATED)) as unknown],
@@ -59,7 +62,8 @@ function slips(f: ShellFiles): string[] {
     const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(f.extractionRules)?.[1] ?? '';
     rule(!/domain="sharedpref"/.test(section), `stored keys (the token) leave the phone by ${part}`);
   }
-  rule(/<(root-path|external-path)\b/.test(f.filePaths) || /path="\."/.test(f.filePaths), 'file provider shares more than its folders');
+  for (const paths of [f.filePaths, f.openerPaths])
+    rule(/<(root-path|external-path)\b/.test(paths) || /path="\.?"/.test(paths), 'file provider shares more than its folders');
   rule(!/<provider[^>]*FileProvider"[\s\S]*?android:exported="false"/.test(f.manifest), 'file provider exported');
   rule(/NSAllowsArbitraryLoads/.test(f.plist), 'iOS allows cleartext');
   for (const c of f.configs as Config[]) {
@@ -109,6 +113,10 @@ describe('phone shells: security baseline', () => {
     [
       'file provider shares more than its folders',
       edit((f) => ({ filePaths: f.filePaths.replace('</paths>', '<external-path name="all" path="." /></paths>') })),
+    ],
+    [
+      'file provider shares more than its folders',
+      edit((f) => ({ openerPaths: f.openerPaths.replace('</paths>', '<files-path name="files" path="." /></paths>') })),
     ],
     [
       'iOS allows cleartext',
