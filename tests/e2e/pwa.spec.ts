@@ -35,7 +35,12 @@ async function installed(page: Page): Promise<void> {
 }
 
 test('installable: manifest with our icons, the worker registered and in control', async ({ page }) => {
+  // the phone shells' services are never fetched by the web page, nor kept by its worker
+  const asked: string[] = [];
+  page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
   await installed(page);
+  expect(asked.filter((p) => p.startsWith('/assets/native-'))).toEqual([]);
+  expect(readFileSync(join(dir, 'sw.js'), 'utf8')).not.toContain('/assets/native-');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const res = await page.request.get(`${origin}${href}`);
   expect(res.headers()['content-type']).toContain('application/manifest+json');

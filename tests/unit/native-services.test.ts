@@ -8,6 +8,7 @@ import { createNativeStorage } from '@/platform/native/storage';
 import { fetchSend } from '@/platform/fetch-send';
 import { actionSheetState, createVantUi } from '@/platform/ui';
 import { nativePlatform } from '@/platform/shell';
+import { createWebPicker } from '@/platform/picker';
 import { routeOf } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
 import { create as createUpdate } from '@/pages/update/update';
@@ -343,6 +344,19 @@ describe('system services', () => {
     const fake = fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' });
     const file = await (await startNative('android', fake.plugins)).chooseFile(true);
     expect([file?.type, file?.size, fake.calls.includes('camera.getPhoto PHOTOS')]).toEqual(['image/png', 8, true]);
+  });
+
+  it("the picker keeps the shell's picture for the upload and lets it go with its screen; a cancel keeps nothing", async () => {
+    const picker = createWebPicker(
+      (await startNative('android', fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' }).plugins)).chooseFile,
+    );
+    const screen = picker.scoped();
+    const picked = await screen.chooseFromAlbum();
+    expect(picker.get(picked!.path)?.type).toBe('image/png');
+    screen.releaseAll();
+    expect(picker.get(picked!.path)).toBeUndefined();
+    const cancelled = createWebPicker((await startNative('android', fakePlugins({ photo: 'cancel' }).plugins)).chooseFile);
+    expect(await cancelled.choose()).toBeNull();
   });
 });
 
