@@ -31,6 +31,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: zone,
     trace: 'retain-on-failure',
+    // the installed app's worker would serve code from its cache past the tests' routes;
+    // tests/e2e/pwa.spec.ts lets it run
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

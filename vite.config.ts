@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
 import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
+import { shellWorker } from './scripts/shell-worker.ts';
 import { LAUNCH_ROUTES, TOKEN_KEY } from './src/app/launch-routes.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
@@ -43,9 +44,18 @@ function precompressed(): Plugin {
 }
 
 // VITE_IMGURL / VITE_API_SERVER set the base URLs at build time; by default the app
-// talks to the origin that serves it.
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noForeignFonts(), iconSubset(), launchPreloads(LAUNCH_ROUTES, TOKEN_KEY), precompressed()],
+// talks to the origin that serves it. `--mode phone` (npm run phone:sync) is the shells' build:
+// their files are read from the app itself, so no compressed copies and no service worker.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    noForeignFonts(),
+    iconSubset(),
+    launchPreloads(LAUNCH_ROUTES, TOKEN_KEY),
+    // the installed web app's worker; the shells need none
+    ...(mode === 'phone' ? [] : [shellWorker(), precompressed()]),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -60,7 +70,16 @@ export default defineConfig({
     manifest: true,
     // every browser the app supports has module preloads; the stand-in would only add weight
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) },
+          ],
+        },
+      },
+    },
   },
   server: {
     // The Host header passes unchanged (no changeOrigin): the sandbox sees the dev server's own
@@ -72,4 +91,4 @@ export default defineConfig({
       '/uploads': process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080',
     },
   },
-});
+}));

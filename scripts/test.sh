@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type check, unit and sandbox tests, the client build, end-to-end tests in Chromium.
+# Every test: type check, unit and sandbox tests, the phone shells' sync, the client build, end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,6 +15,8 @@ fi
 
 npm run typecheck
 npm run lint
+# the phone build and both shells, offline (the baseline test reads what it writes)
+npm run phone:sync >/dev/null
 npm run test:unit
 npm run build -- --logLevel warn
 npm run test:e2e

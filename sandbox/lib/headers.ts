@@ -50,6 +50,9 @@ export function contentPolicy(imageHost: string, qunUrl: string, pageScripts: st
     `media-src 'self' data: blob: ${hosts}`,
     "font-src 'self' data:",
     `connect-src 'self' ${connect}`,
+    // the grab zone's request worker and the installed app's service worker, both our own files
+    "worker-src 'self'",
+    "manifest-src 'self'",
     // The web screen shows addresses links point to, in a sandboxed frame.
     "frame-src 'self' http: https:",
     "frame-ancestors 'self'",

@@ -2,7 +2,7 @@ import { createAjax, NETWORK_ERROR } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { resolveBaseUrls } from '@/common/settings';
 import { createAppLifecycle, installWebLifecycle, type AppLifecycle } from '@/platform/app-lifecycle';
-import { installBackButton } from '@/platform/back-button';
+import { backAction, installBackButton, quitOnSecondPress } from '@/platform/back-button';
 import { createScopedTimers, webClock } from '@/platform/clock';
 import { createWebAudio, createWebDevice, createWebSystem } from '@/platform/device';
 import { createWebHttp, createWebUploader } from '@/platform/http';
@@ -12,6 +12,7 @@ import { createScreenLife } from '@/platform/screen-life';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
+import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
 import type { AfterDrawn, AppServices, ScreenDeps } from './context';
 import { loadScreen } from './registry';
@@ -35,7 +36,8 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-export function createWebApp(): {
+/** The app's services: the web ones, or inside a phone shell the shell's where the phone differs. */
+export function createWebApp(native?: NativeServices): {
   services: AppServices;
   navigator: Navigator;
   drawn(): void;
@@ -48,10 +50,9 @@ export function createWebApp(): {
     createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default)),
     () => navigator.current,
   );
-  const storage = createWebStorage();
-  const picker = createWebPicker();
+  const storage = native?.storage ?? createWebStorage();
+  const picker = createWebPicker(native?.chooseFile);
   const urls = resolveBaseUrls();
-  let lastQuitPress = 0;
   let back: { leave(): void } | null = null;
 
   const services = {} as AppServices;
@@ -92,20 +93,18 @@ export function createWebApp(): {
       return { screen, view, life, dispose };
     },
     onLeave: (entry) => ui.left(entry),
-    onQuit() {
-      const now = Date.now();
-      if (now - lastQuitPress < 2000) back?.leave();
-      else {
-        lastQuitPress = now;
-        ui.toast('再按一次退出应用');
-      }
-    },
+    onQuit: quitOnSecondPress(
+      (text) => ui.toast(text),
+      () => back?.leave(),
+    ),
   });
 
   // several requests may end the login at once: one login screen is enough
   const openLogin = () => void navigator.openOnce(`/${LOGIN}`, 'bottom');
 
-  const http = createWebHttp();
+  // inside a shell every request goes through its native stack, which the page's fetch reaches
+  // and a worker's does not
+  const http = createWebHttp(!native);
   const ajax = createAjax({
     http,
     storage,
@@ -116,7 +115,7 @@ export function createWebApp(): {
   });
 
   Object.assign(services, {
-    common: createCommon({ ajax, open: (u) => navigator.open(u), urls }),
+    common: createCommon({ ajax, open: (u) => navigator.open(u), openOutside: native?.openInApp, urls }),
     ajax,
     http,
     nav: {
@@ -130,21 +129,34 @@ export function createWebApp(): {
     clock: webClock,
     session: createSessionStore(),
     audio: createWebAudio(),
-    device: createWebDevice(),
+    device: native?.device ?? createWebDevice(),
     uploader: createWebUploader(picker),
     picker,
-    system: createWebSystem(),
+    system: native?.system ?? createWebSystem(),
     // the version update's platform name, download, installer and open-URL
-    update: createWebUpdate(),
+    update: native?.update ?? createWebUpdate(),
     afterDrawn: drawing.later,
   } satisfies AppServices);
 
-  back = installBackButton(() => void navigator.systemBack());
-  // coming back to the app shows the screen on top again, so it asks afresh like any other show
+  // coming back to the app shows the screen on top again, so it asks afresh like any other show;
+  // the page's own signals and a shell's pause and resume may both tell of one return
   const lifecycle = createAppLifecycle({
     left: () => void navigator.appLeft(),
     returned: () => void navigator.appReturned(),
   });
   installWebLifecycle(lifecycle);
-  return { services, navigator, drawn: drawing.drawn, lifecycle };
+  const onBack = backAction(ui, navigator);
+  if (native) {
+    void native.installBack(onBack).then(
+      (b) => void (back = b),
+      () => undefined,
+    );
+    void native.onPause(() => lifecycle.left()).catch(() => undefined);
+    void native.onResume(() => lifecycle.returned()).catch(() => undefined);
+  } else back = installBackButton(onBack);
+  const drawn = () => {
+    drawing.drawn();
+    native?.drawn();
+  };
+  return { services, navigator, drawn, lifecycle };
 }

@@ -14,6 +14,8 @@ export interface Common {
 export function createCommon(deps: {
   ajax: Ajax;
   open: (url: string) => unknown;
+  /** Where an outside page opens instead of the web page screen (a phone shell's in-app browser). */
+  openOutside?: (url: string) => void;
   urls?: { apiServer: string; imgurl: string };
 }): Common {
   const urls = deps.urls ?? resolveBaseUrls();
@@ -23,6 +25,7 @@ export function createCommon(deps: {
     imgurl: urls.imgurl,
     ajax: deps.ajax,
     openWeb(url) {
+      if (deps.openOutside && /^https?:\/\//i.test(url.trim())) return deps.openOutside(url);
       void deps.open(`/pages/web/web?url=${encodeURIComponent(url)}`);
     },
     prefixInteger,

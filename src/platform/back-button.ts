@@ -28,3 +28,23 @@ export function installBackButton(onBack: () => void): { leave(): void } {
     },
   };
 }
+
+export const QUIT_PROMPT = '再按一次退出应用';
+
+/** Quit-on-back on a top-level screen: the first press says how, a second within 2 s leaves. */
+export function quitOnSecondPress(toast: (text: string) => void, leave: () => void, now: () => number = Date.now): () => void {
+  let last = -Infinity;
+  return () => {
+    const t = now();
+    if (t - last < 2000) return leave();
+    last = t;
+    toast(QUIT_PROMPT);
+  };
+}
+
+/** The system back action: a dialog or sheet on top closes first, then the navigation stack goes back. */
+export function backAction(ui: { dismissTop?(): boolean }, nav: { systemBack(): Promise<void> }): () => void {
+  return () => {
+    if (!ui.dismissTop?.()) void nav.systemBack();
+  };
+}

@@ -92,8 +92,9 @@ export function whileShown(watch: Watch, doc: Shown | undefined = globalThis.doc
   if (!doc) return watch;
   const running = new Set<{ go(): void; rest(): void }>();
   doc.addEventListener('visibilitychange', () => {
-    for (const r of running) if (doc.visibilityState === 'hidden') r.rest();
-    else r.go();
+    for (const r of running)
+      if (doc.visibilityState === 'hidden') r.rest();
+      else r.go();
   });
   return (req, everyMs, onChange) => {
     let stop: (() => void) | null = null;
@@ -117,12 +118,19 @@ let shared: Watch | undefined;
 
 /**
  * The page's one channel: reads repeated by a worker while the page is shown, by the page's own
- * timers and fetch where no worker can run.
+ * timers and fetch where no worker can run. `worker` false: always the page's own (a phone
+ * shell's requests go through its native stack, which only the page's fetch reaches).
  */
-export function pageChannel(): Watch {
+export function pageChannel(worker = true): Watch {
   return (shared ??= whileShown(
-    workerChannel(startWorker, (req, everyMs, onChange) =>
-      pollReplies(() => fetchSend(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs), everyMs, onChange, globalThis, Date.now),
+    workerChannel(worker ? startWorker : () => null, (req, everyMs, onChange) =>
+      pollReplies(
+        () => fetchSend(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs),
+        everyMs,
+        onChange,
+        globalThis,
+        Date.now,
+      ),
     ),
   ));
 }

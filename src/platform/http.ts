@@ -2,7 +2,8 @@ import { fetchSend as send } from './fetch-send';
 import { HttpFailure, type HttpClient, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
 
-export function createWebHttp(): HttpClient {
+/** `worker` false: repeated reads stay on the page (inside a phone shell). */
+export function createWebHttp(worker = true): HttpClient {
   return {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
@@ -16,7 +17,12 @@ export function createWebHttp(): HttpClient {
       const begin = () =>
         import('./http-channel').then(
           (m) => {
-            if (!stopped) stop = m.pageChannel()({ url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs }, everyMs, onChange);
+            if (!stopped)
+              stop = m.pageChannel(worker)(
+                { url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs },
+                everyMs,
+                onChange,
+              );
           },
           () => {
             // the channel's file could not be fetched (offline): told once, tried again after a wait

@@ -13,7 +13,8 @@ export interface WebPicker extends ImagePicker, FileStore {
 /** How long a chooser may take to report its file once the page has the focus back. */
 export const FOCUS_GRACE_MS = 1500;
 
-export function createWebPicker(): WebPicker {
+/** `chooseFile`: a shell's own album or camera chooser, in place of the page's file input. */
+export function createWebPicker(chooseFile?: (albumOnly: boolean) => Promise<File | null>): WebPicker {
   const files = new Map<string, File>();
   // the chooser on screen: a new one settles it, since the browser shows one at a time
   let open: ((v: PickedFile | null) => void) | null = null;
@@ -67,6 +68,16 @@ export function createWebPicker(): WebPicker {
       }, 0);
     });
 
+  const keep = (file: File | null): PickedFile | null => {
+    if (!file) return null;
+    const path = URL.createObjectURL(file);
+    files.set(path, file);
+    return { path };
+  };
+  const fromShell = (albumOnly: boolean) => (chooseFile ? chooseFile(albumOnly).then(keep, () => null) : null);
+  const chooseAlbum = () => fromShell(true) ?? choose();
+  const chooseAny = () => fromShell(false) ?? choose();
+
   const readDataUrl = (path: string): Promise<string> => {
     const file = files.get(path);
     if (!file) return Promise.reject(new Error('no such file'));
@@ -80,8 +91,8 @@ export function createWebPicker(): WebPicker {
 
   return {
     get: (path) => files.get(path),
-    chooseFromAlbum: choose,
-    choose,
+    chooseFromAlbum: chooseAlbum,
+    choose: chooseAny,
     readDataUrl,
     release,
     scoped() {
@@ -92,8 +103,8 @@ export function createWebPicker(): WebPicker {
         return picked;
       };
       return {
-        chooseFromAlbum: () => track(choose()),
-        choose: () => track(choose()),
+        chooseFromAlbum: () => track(chooseAlbum()),
+        choose: () => track(chooseAny()),
         readDataUrl,
         release(path) {
           mine.delete(path);

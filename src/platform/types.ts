@@ -112,6 +112,8 @@ export interface UiBridge {
   confirm(opts: ConfirmOptions): Promise<boolean>;
   /** Resolves the chosen index, or null when cancelled. */
   actionSheet(items: ActionSheetItem[], title?: string): Promise<number | null>;
+  /** The back button: closes the dialog or sheet on top, settled as cancelled; false when none was open. */
+  dismissTop?(): boolean;
 }
 
 export interface DeviceInfo {

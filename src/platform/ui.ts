@@ -101,6 +101,30 @@ export function createVantUi(
     loadToasts().then(show, fallback);
   };
   const inTurn = createModalQueue();
+  // the dialog on screen, closed by the back button as a cancel
+  let dismissDialog: (() => void) | null = null;
+  const dismissable = (kit: DialogKit, shown: Promise<unknown>) =>
+    new Promise<void>((resolve, reject) => {
+      const mine = () => {
+        dismissDialog = null;
+        kit.closeDialog();
+        reject(new Error('dismissed'));
+      };
+      dismissDialog = mine;
+      const clear = () => {
+        if (dismissDialog === mine) dismissDialog = null;
+      };
+      shown.then(
+        () => {
+          clear();
+          resolve();
+        },
+        (e: unknown) => {
+          clear();
+          reject(e instanceof Error ? e : new Error('cancelled'));
+        },
+      );
+    });
   const bridge: UiBridge = {
     toast(text, durationMs = 1500) {
       withToasts(
@@ -134,31 +158,37 @@ export function createVantUi(
     // cancel is a rejection, so any failure settles as "not confirmed"
     modal({ title, content, confirmText, closeOnShade }) {
       return inTurn(async () => {
-        const { showDialog } = await loadDialogs();
+        const kit = await loadDialogs();
         // the kit closes dialogs on a history back without settling them; ours must settle
-        await showDialog({
-          ...named(title, content, closeOnShade ?? false),
-          title,
-          message: content,
-          confirmButtonText: confirmText ?? '确定',
-          closeOnClickOverlay: closeOnShade ?? false,
-          closeOnPopstate: false,
-        });
+        await dismissable(
+          kit,
+          kit.showDialog({
+            ...named(title, content, closeOnShade ?? false),
+            title,
+            message: content,
+            confirmButtonText: confirmText ?? '确定',
+            closeOnClickOverlay: closeOnShade ?? false,
+            closeOnPopstate: false,
+          }),
+        );
         return true;
       }, false);
     },
     confirm({ title, content, confirmText, cancelText, closeOnShade }) {
       return inTurn(async () => {
-        const { showConfirmDialog } = await loadDialogs();
-        await showConfirmDialog({
-          ...named(title, content, closeOnShade ?? false),
-          title,
-          message: content,
-          confirmButtonText: confirmText ?? '确定',
-          cancelButtonText: cancelText ?? '取消',
-          closeOnClickOverlay: closeOnShade ?? false,
-          closeOnPopstate: false,
-        });
+        const kit = await loadDialogs();
+        await dismissable(
+          kit,
+          kit.showConfirmDialog({
+            ...named(title, content, closeOnShade ?? false),
+            title,
+            message: content,
+            confirmButtonText: confirmText ?? '确定',
+            cancelButtonText: cancelText ?? '取消',
+            closeOnClickOverlay: closeOnShade ?? false,
+            closeOnPopstate: false,
+          }),
+        );
         return true;
       }, false);
     },
@@ -186,6 +216,17 @@ export function createVantUi(
           return null;
         },
       );
+    },
+    dismissTop() {
+      if (dismissDialog) {
+        dismissDialog();
+        return true;
+      }
+      if (actionSheetState.show) {
+        settleActionSheet(null);
+        return true;
+      }
+      return false;
     },
   };
   return bridge;

@@ -9,6 +9,7 @@ export const BUTTON = { INSTALL: '安装新版本', DOWNLOADING: '开始下载�
 export const DOWNLOADED = '新版本下载成功，开始安装';
 export const DOWNLOAD_FAILED = '新版本下载失败，请返回后重试';
 export const BAD_ADDRESS = '新版本地址无效';
+export const INSTALL_FAILED = '无法打开安装程序，请返回后重试';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -62,7 +63,8 @@ export function create(deps: ScreenDeps) {
             state.progress = 100;
             state.buttonText = BUTTON.INSTALLING;
             deps.ui.toast(DOWNLOADED);
-            await deps.update.install(done.path);
+            // the system's installer refused the file: the member hears of it, not a silent "正在安装"
+            if (!(await deps.update.install(done.path))) deps.ui.toast(INSTALL_FAILED);
           },
           () => deps.ui.toast(DOWNLOAD_FAILED),
         )

@@ -1,0 +1,385 @@
+// The phone shells' services, each over its plugins replaced by a fake that records the calls.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backAction, QUIT_PROMPT, quitOnSecondPress } from '@/platform/back-button';
+import { Navigator } from '@/platform/nav';
+import { createAppLifecycle } from '@/platform/app-lifecycle';
+import { startNative } from '@/platform/native';
+import type { NativePlugins, ProgressEvent } from '@/platform/native/plugins';
+import { createNativeStorage } from '@/platform/native/storage';
+import { fetchSend } from '@/platform/fetch-send';
+import { actionSheetState, createVantUi } from '@/platform/ui';
+import { nativePlatform } from '@/platform/shell';
+import { createWebPicker } from '@/platform/picker';
+import { routeOf } from '@/app/routes';
+import { tabBar } from '@/app/tabbar';
+import { create as createUpdate } from '@/pages/update/update';
+import { json, makeDeps, startScripted, until } from '../support/kit';
+
+type Listener = () => void;
+
+/** Every plugin call as "plugin.method arg", and the hooks a test needs to act as the system. */
+function fakePlugins(
+  opts: { prefs?: Record<string, string>; clipboardRefuses?: boolean; photo?: 'cancel' | string; installerRefuses?: boolean } = {},
+) {
+  const calls: string[] = [];
+  const listeners = new Map<string, Listener>();
+  const prefs = new Map(Object.entries(opts.prefs ?? {}));
+  let progress: ((p: ProgressEvent) => void) | null = null;
+  let endDownload: { ok(path: string): void; fail(e: unknown): void } | null = null;
+  const rec = (name: string, arg?: unknown) =>
+    void calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
+  const handle = (event: string) => ({ remove: async () => void rec(`${event}.remove`) });
+  const plugins: NativePlugins = {
+    app: {
+      async addListener(event: string, fn: Listener) {
+        listeners.set(event, fn);
+        return handle(event);
+      },
+      async exitApp() {
+        rec('app.exitApp');
+      },
+    } as NativePlugins['app'],
+    preferences: {
+      keys: async () => ({ keys: [...prefs.keys()] }),
+      get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
+      set: async ({ key, value }) => void prefs.set(key, value),
+      remove: async ({ key }) => void prefs.delete(key),
+    },
+    clipboard: {
+      async write({ string }) {
+        rec('clipboard.write', string);
+        if (opts.clipboardRefuses) throw new Error('refused');
+      },
+    },
+    browser: { open: async ({ url }) => rec('browser.open', url) },
+    launcher: {
+      async openUrl({ url }) {
+        rec('launcher.openUrl', url);
+        return { completed: true };
+      },
+    },
+    orientation: { lock: async ({ orientation }) => rec('orientation.lock', orientation) },
+    statusBar: {
+      setStyle: async ({ style }) => rec('statusBar.setStyle', style),
+      setBackgroundColor: async ({ color }) => rec('statusBar.setBackgroundColor', color),
+    },
+    splash: { hide: async () => rec('splash.hide') },
+    camera: {
+      async getPhoto({ source }) {
+        rec('camera.getPhoto', source);
+        if (opts.photo === 'cancel' || !opts.photo) throw new Error('User cancelled photos app');
+        return { dataUrl: opts.photo, format: 'png' };
+      },
+    },
+    filesystem: {
+      getUri: async ({ path }) => ({ uri: `file:///cache/${path}` }),
+      deleteFile: async ({ path }) => rec('filesystem.deleteFile', path),
+    },
+    transfer: {
+      downloadFile({ url, path }) {
+        rec('transfer.downloadFile', `${url} -> ${path}`);
+        return new Promise((ok, fail) => (endDownload = { ok: (p) => ok({ path: p }), fail }));
+      },
+      async addListener(_e, fn) {
+        progress = fn;
+        return handle('progress');
+      },
+    },
+    opener: {
+      async open({ filePath, contentType }) {
+        rec('opener.open', `${filePath} ${contentType}`);
+        if (opts.installerRefuses) throw new Error('no activity');
+      },
+    },
+  };
+  return {
+    plugins,
+    calls,
+    prefs,
+    fire: (event: string) => listeners.get(event)?.(),
+    progress: (bytes: number, contentLength: number) => progress?.({ bytes, contentLength, lengthComputable: true }),
+    endDownload: () => endDownload,
+  };
+}
+
+describe('platform choice', () => {
+  it.each([
+    [undefined, null],
+    [{ isNativePlatform: () => false, getPlatform: () => 'web' }, null],
+    [{ isNativePlatform: () => true, getPlatform: () => 'android' }, 'android'],
+    [{ isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios'],
+  ])('bridge %o is %s', (bridge, platform) => {
+    expect(nativePlatform({ Capacitor: bridge })).toBe(platform);
+  });
+});
+
+describe('Android back button', () => {
+  // screens recorded as "route:event"; the back button wired as the app wires it
+  async function setup() {
+    const fake = fakePlugins();
+    const native = await startNative('android', fake.plugins);
+    const log: string[] = [];
+    const toasts: string[] = [];
+    let t = 0;
+    let leave = () => undefined as void;
+    let dialogOpen = false;
+    const ui = { dismissTop: () => (dialogOpen ? !(dialogOpen = false) : false) };
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: (r) => !!routeOf(r)?.isQuit,
+      isTabRoute: (r) => !!routeOf(r)?.isTabBar,
+      create: (route) => ({ screen: { onShow: () => void log.push(`${route}:show`), onUnload: () => void log.push(`${route}:unload`) } }),
+      onQuit: quitOnSecondPress(
+        (text) => void toasts.push(text),
+        () => leave(),
+        () => t,
+      ),
+    });
+    const back = await native.installBack(backAction(ui, nav));
+    leave = () => back.leave();
+    const press = async (afterMs = 0) => {
+      t += afterMs;
+      fake.fire('backButton');
+      await nav.idle();
+    };
+    return { fake, nav, log, toasts, press, openDialog: () => void (dialogOpen = true) };
+  }
+
+  it('on a top-level screen asks once, leaves on a second press within 2 s, not after', async () => {
+    const { fake, nav, toasts, press } = await setup();
+    await nav.open('/pages/login/login');
+    await press();
+    expect(toasts).toEqual([QUIT_PROMPT]);
+    await press(2500);
+    expect(toasts).toEqual([QUIT_PROMPT, QUIT_PROMPT]);
+    expect(fake.calls).not.toContain('app.exitApp');
+    await press(1500);
+    expect(fake.calls).toContain('app.exitApp');
+    expect(nav.current?.route).toBe('pages/login/login');
+  });
+
+  it('closes an open dialog first, then the screen', async () => {
+    const { fake, nav, press, openDialog } = await setup();
+    await nav.open('/pages/login/login');
+    await nav.open('/pages/login/reg');
+    openDialog();
+    await press();
+    expect(nav.current?.route).toBe('pages/login/reg');
+    await press();
+    expect(nav.current?.route).toBe('pages/login/login');
+    expect(fake.calls).not.toContain('app.exitApp');
+  });
+
+  it('a paused and resumed shell hides the visible screen and shows it again, once however many signals tell of it', async () => {
+    const fake = fakePlugins();
+    const native = await startNative('android', fake.plugins);
+    const log: string[] = [];
+    const nav = new Navigator({
+      tabs: tabBar,
+      isQuit: () => false,
+      isTabRoute: () => false,
+      create: (r) => ({ screen: { onShow: () => void log.push(`${r}:show`), onHide: () => void log.push(`${r}:hide`) } }),
+      onQuit: () => undefined,
+    });
+    const life = createAppLifecycle({ left: () => void nav.appLeft(), returned: () => void nav.appReturned() });
+    await native.onPause(() => life.left());
+    await native.onResume(() => life.returned());
+    await nav.open('/pages/mine/about');
+    fake.fire('pause');
+    // the web view's own visibility change may tell of the same leave and return
+    life.left();
+    fake.fire('resume');
+    life.returned();
+    await nav.idle();
+    expect(log).toEqual(['pages/mine/about:show', 'pages/mine/about:hide', 'pages/mine/about:show']);
+  });
+});
+
+describe("the back button and the UI bridge's dialogs", () => {
+  it('closes the dialog on screen as a cancel, then the sheet, then has nothing to close', async () => {
+    const closed: string[] = [];
+    // a kit dialog that only a tap would settle
+    const kit = {
+      showDialog: () => new Promise<void>(() => undefined),
+      showConfirmDialog: () => new Promise<void>(() => undefined),
+      closeDialog: () => void closed.push('dialog'),
+    };
+    const ui = createVantUi(async () => kit as never);
+    const answer = ui.confirm({ content: '确定删除？' });
+    await until(() => ui.dismissTop?.() === true);
+    expect([await answer, closed]).toEqual([false, ['dialog']]);
+    actionSheetState.show = true;
+    let picked: number | null | undefined;
+    actionSheetState.resolve = (i) => void (picked = i);
+    expect([ui.dismissTop?.(), picked, actionSheetState.show]).toEqual([true, null, false]);
+    expect(ui.dismissTop?.()).toBe(false);
+  });
+});
+
+describe('requests inside the shell', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it("time out even where the shell's fetch ignores the abort", async () => {
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    await expect(fetchSend('https://shop.example.test/mobile/x', { method: 'POST', headers: {} }, 30)).rejects.toMatchObject({
+      message: 'timeout',
+    });
+  });
+});
+
+describe('update on the phone', () => {
+  const records = {
+    android: { version: '1.2.0', apkurl: 'https://dl.example/app.apk', desc: '修复问题' },
+    ios: { version: '1.2.0', apkurl: 'https://apps.example/id1', desc: 'iOS' },
+  };
+
+  async function updateScreen(platform: 'android' | 'ios', installerRefuses = false) {
+    const server = await startScripted((_req, res) => json(res, { code: 1, msg: '', ...records }));
+    const fake = fakePlugins({ installerRefuses });
+    const native = await startNative(platform, fake.plugins);
+    const deps = makeDeps(server.origin);
+    deps.update = native.update;
+    const screen = createUpdate(deps);
+    screen.onLoad();
+    await until(() => screen.state.updateContent !== null);
+    return { server, fake, deps, screen };
+  }
+
+  it('Android: progress 0→100 on the bar, then the installer gets the downloaded file', async () => {
+    const { server, fake, deps, screen } = await updateScreen('android');
+    screen.download();
+    await until(() => fake.endDownload() !== null);
+    const seen: number[] = [];
+    for (const bytes of [0, 250, 500, 1000]) {
+      fake.progress(bytes, 1000);
+      seen.push(screen.state.progress);
+    }
+    expect(seen).toEqual([0, 25, 50, 100]);
+    fake.endDownload()?.ok('file:///cache/updates/update.apk');
+    await until(() => fake.calls.some((c) => c.startsWith('opener.open')));
+    expect(fake.calls.filter((c) => /transfer|opener|filesystem/.test(c))).toEqual([
+      'filesystem.deleteFile updates/update.apk',
+      'transfer.downloadFile https://dl.example/app.apk -> file:///cache/updates/update.apk',
+      'opener.open file:///cache/updates/update.apk application/vnd.android.package-archive',
+    ]);
+    expect([screen.state.buttonText, deps.ui.lastToast()]).toEqual(['正在安装', '新版本下载成功，开始安装']);
+    await server.close();
+  });
+
+  it.each([
+    ['no answer', new Error('connection reset')],
+    ['a 404', { code: 'OS-PLUG-FLTR-0010', message: 'not found', httpStatus: 404 }],
+  ])('Android: a download with %s says so, keeps the bar and installs nothing', async (_name, error) => {
+    const { server, fake, deps, screen } = await updateScreen('android');
+    screen.download();
+    await until(() => fake.endDownload() !== null);
+    fake.progress(300, 1000);
+    fake.endDownload()?.fail(error);
+    await until(() => deps.ui.record.toasts.length === 1);
+    expect(deps.ui.lastToast()).toBe('新版本下载失败，请返回后重试');
+    expect([screen.state.progress, screen.state.buttonText]).toEqual([30, '开始下载新版本']);
+    expect(fake.calls.some((c) => c.startsWith('opener.open'))).toBe(false);
+    await server.close();
+  });
+
+  it('Android: an installer that cannot be opened says so', async () => {
+    const { server, fake, deps, screen } = await updateScreen('android', true);
+    screen.download();
+    await until(() => fake.endDownload() !== null);
+    fake.endDownload()?.ok('file:///cache/updates/update.apk');
+    await until(() => deps.ui.record.toasts.length === 2);
+    expect(deps.ui.lastToast()).toBe('无法打开安装程序，请返回后重试');
+    await server.close();
+  });
+
+  it('iOS: the store address opens with the system once, nothing downloads', async () => {
+    const { server, fake, screen } = await updateScreen('ios');
+    screen.download();
+    screen.download();
+    expect(fake.calls.filter((c) => /launcher|transfer/.test(c))).toEqual(['launcher.openUrl https://apps.example/id1']);
+    await server.close();
+  });
+
+  it('a cleartext package address is refused before anything is fetched', async () => {
+    const fake = fakePlugins();
+    const native = await startNative('android', fake.plugins);
+    await expect(native.update.download('http://dl.example/app.apk', () => undefined)).rejects.toThrow();
+    expect(fake.calls.some((c) => c.startsWith('transfer'))).toBe(false);
+  });
+});
+
+describe('system services', () => {
+  it('clipboard: a refusal answers false, a write true', async () => {
+    const ok = await startNative('android', fakePlugins().plugins);
+    const refused = await startNative('android', fakePlugins({ clipboardRefuses: true }).plugins);
+    expect([await ok.system.copy('ABC123'), await refused.system.copy('ABC123')]).toEqual([true, false]);
+  });
+
+  it('dialer, system and in-app browser; other schemes go nowhere', async () => {
+    const fake = fakePlugins();
+    const native = await startNative('ios', fake.plugins);
+    native.system.dial('400 123');
+    native.system.openUrl('https://help.example/a');
+    native.openInApp('https://pay.example/p?id=1');
+    native.openInApp('javascript:alert(1)');
+    native.system.openUrl('intent://x');
+    await Promise.resolve();
+    expect(fake.calls.filter((c) => /launcher|browser/.test(c))).toEqual([
+      'launcher.openUrl tel:400%20123',
+      'launcher.openUrl https://help.example/a',
+      'browser.open https://pay.example/p?id=1',
+    ]);
+  });
+
+  it('start: portrait lock through the plugin, status bar dark on white, splash hidden once drawn', async () => {
+    const fake = fakePlugins();
+    const native = await startNative('android', fake.plugins);
+    native.device.lockPortrait();
+    native.drawn();
+    await Promise.resolve();
+    expect(native.device.platform).toBe('android');
+    expect(fake.calls).toEqual(
+      expect.arrayContaining([
+        'orientation.lock portrait-primary',
+        'statusBar.setStyle LIGHT',
+        'statusBar.setBackgroundColor #ffffff',
+        'splash.hide',
+      ]),
+    );
+  });
+
+  it('album picker: a cancel settles as nothing chosen, a chosen picture becomes a file', async () => {
+    expect(await (await startNative('android', fakePlugins({ photo: 'cancel' }).plugins)).chooseFile(true)).toBeNull();
+    const fake = fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' });
+    const file = await (await startNative('android', fake.plugins)).chooseFile(true);
+    expect([file?.type, file?.size, fake.calls.includes('camera.getPhoto PHOTOS')]).toEqual(['image/png', 8, true]);
+  });
+
+  it("the picker keeps the shell's picture for the upload and lets it go with its screen; a cancel keeps nothing", async () => {
+    const picker = createWebPicker(
+      (await startNative('android', fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' }).plugins)).chooseFile,
+    );
+    const screen = picker.scoped();
+    const picked = await screen.chooseFromAlbum();
+    expect(picker.get(picked!.path)?.type).toBe('image/png');
+    screen.releaseAll();
+    expect(picker.get(picked!.path)).toBeUndefined();
+    const cancelled = createWebPicker((await startNative('android', fakePlugins({ photo: 'cancel' }).plugins)).chooseFile);
+    expect(await cancelled.choose()).toBeNull();
+  });
+});
+
+describe('storage in the shell', () => {
+  it('keys written in an earlier run read at once after start, as they were written', async () => {
+    const fake = fakePlugins({ prefs: { token: JSON.stringify('abc'), user: JSON.stringify({ id: 3 }), bare: 'text' } });
+    const storage = await createNativeStorage(fake.plugins.preferences);
+    expect([storage.get('token'), storage.get('user'), storage.get('bare'), storage.get('none')]).toEqual([
+      'abc',
+      { id: 3 },
+      'text',
+      undefined,
+    ]);
+    storage.set('token', 'def');
+    await storage.removeAsync('user');
+    expect([fake.prefs.get('token'), fake.prefs.has('user')]).toEqual(['"def"', false]);
+  });
+});
