@@ -87,6 +87,25 @@ describe('待办 against the sandbox', () => {
     expect(confirm).toMatchObject({ kind: 'confirm', route: `/pages/mine/rent_detail?rent_id=${order.rent_id}` });
     expect(Number(confirm.deadline)).toBeGreaterThan(sandbox.server.t / 1000);
 
+    // the buyer appeals: the trade shows as an appeal on both sides, the transfer once
+    const appeal = new FormData();
+    appeal.append('order_id', String(order.id));
+    appeal.append('reason', '已付款，转让方一直不确认');
+    appeal.append('annex', new Blob([tinyPng.bytes], { type: 'image/png' }), 'appeal.png');
+    expect(
+      await (await fetch(api('trans/order_apply'), { method: 'POST', headers: { Authorization: buyer.token }, body: appeal })).json(),
+    ).toMatchObject({ code: 1 });
+    todo.onShow?.();
+    await until(() => !todo.state.loading);
+    expect(todo.state.items.find((i) => i.key === `order:${order.id}`)).toMatchObject({
+      kind: 'appeal',
+      route: `/pages/mine/order_detail?order_id=${order.id}`,
+    });
+    sellerTodo.onShow?.();
+    await until(() => !sellerTodo.state.loading);
+    const rentRows = sellerTodo.state.items.filter((i) => i.key === `rent:${order.rent_id}`);
+    expect(rentRows).toEqual([expect.objectContaining({ kind: 'appeal' })]);
+
     // the seeded mall orders: the unpaid one and the shipped one are due, the cancelled one is not
     const all = await call(buyer, 'shop/order', { type: 'all' });
     const mall = (all.data.list as { order_id: string; status: number }[]).map((o) => [o.status, o.order_id] as const);
