@@ -180,7 +180,7 @@ test('待办 gathers what is due with its countdown and opens it; a failed list 
   await todo.locator('.todo-row[data-kind="shipped"]').click();
   const od = screenOf(page, 'pages/store/orderdetail');
   await expect(od.getByText('发货信息')).toBeVisible();
-  await od.getByRole('button', { name: '复制快递单号' }).click();
+  await od.getByRole('button', { name: '复制运单号' }).click();
   await expect.poll(() => clipboard(page)).toBe('XBSY202600000001');
   await expect(screenOf(page, 'pages/store/kuaidi')).toHaveCount(0);
   await od.getByRole('button', { name: '复制订单号' }).click();
