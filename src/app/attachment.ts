@@ -16,6 +16,8 @@ const UPLOAD_TIMEOUT_MS = 60000;
 
 /** What a submit without a picture says. */
 export const NO_PICTURE = '请上传凭证截图';
+/** A chosen file that is no picture the phone can read. */
+export const PICTURE_UNREADABLE = '无法读取这张图片，请换一张';
 /** A refusal that carries no message of its own. */
 export const UPLOAD_REFUSED = '提交失败，请稍后再试';
 
@@ -90,6 +92,7 @@ export function createAttachment(deps: AttachmentDeps): Attachment {
       } catch {
         picked = null;
       }
+      if (picked?.unreadable) deps.ui.toast(PICTURE_UNREADABLE);
       if (!picked || !picked.path) return;
       const mine = ++choice;
       // the replaced picture's file is let go
@@ -153,6 +156,7 @@ export async function uploadQrPicture(deps: AttachmentDeps, kind: QrKind): Promi
   } catch {
     picked = null;
   }
+  if (picked?.unreadable) deps.ui.toast(PICTURE_UNREADABLE);
   if (!picked || !picked.path) return null;
   const use = paySupportUpload(kind);
   const reply = await send(deps, {

@@ -60,6 +60,7 @@ const table: [string, string, Flags, string?][] = [
   ['pages/mine/team', '我的团队', ''],
   ['pages/mine/qrcode', '邀请好友', 'C'],
   ['pages/mine/setting', '设置', ''],
+  ['pages/mine/todo', '待办', ''],
   ['pages/store/index', '商品', ''],
   ['pages/store/address', '收获地址', ''],
   ['pages/store/order-confirm', '确认订单', ''],

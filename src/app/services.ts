@@ -51,7 +51,7 @@ export function createWebApp(native?: NativeServices): {
     () => navigator.current,
   );
   const storage = native?.storage ?? createWebStorage();
-  const picker = createWebPicker(native?.chooseFile);
+  const picker = createWebPicker({ chooseFile: native?.chooseFile });
   const urls = resolveBaseUrls();
   let back: { leave(): void } | null = null;
 

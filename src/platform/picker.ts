@@ -1,3 +1,4 @@
+import { reencodePicture } from './reencode';
 import type { ImagePicker, PickedFile } from './types';
 
 /** Chosen files by their local path (an object URL on the web). */
@@ -13,8 +14,16 @@ export interface WebPicker extends ImagePicker, FileStore {
 /** How long a chooser may take to report its file once the page has the focus back. */
 export const FOCUS_GRACE_MS = 1500;
 
-/** `chooseFile`: a shell's own album or camera chooser, in place of the page's file input. */
-export function createWebPicker(chooseFile?: (albumOnly: boolean) => Promise<File | null>): WebPicker {
+export interface WebPickerOptions {
+  /** Turns the chosen file into the one that is kept and sent; rejects for a file that is no picture. */
+  prepare?: (file: File) => Promise<File>;
+  /** A shell's own album or camera chooser, in place of the page's file input. */
+  chooseFile?: (albumOnly: boolean) => Promise<File | null>;
+}
+
+export function createWebPicker(opts: WebPickerOptions = {}): WebPicker {
+  const prepare = opts.prepare ?? reencodePicture;
+  const chooseFile = opts.chooseFile;
   const files = new Map<string, File>();
   // the chooser on screen: a new one settles it, since the browser shows one at a time
   let open: ((v: PickedFile | null) => void) | null = null;
@@ -33,13 +42,25 @@ export function createWebPicker(chooseFile?: (albumOnly: boolean) => Promise<Fil
       input.accept = 'image/*';
       input.style.display = 'none';
       let settled = false;
+      // a file is being re-encoded: the focus and cancel events that follow change nothing
+      let taking = false;
       let focusTimer: ReturnType<typeof setTimeout> | undefined;
       const take = () => {
+        if (taking) return;
         const file = input.files?.[0];
         if (!file) return done(null);
-        const path = URL.createObjectURL(file);
-        files.set(path, file);
-        done({ path });
+        taking = true;
+        clearTimeout(focusTimer);
+        prepare(file).then(
+          (ready) => {
+            // a later chooser settled this one meanwhile: its picture is not kept
+            if (settled) return;
+            const path = URL.createObjectURL(ready);
+            files.set(path, ready);
+            done({ path });
+          },
+          () => done({ path: '', unreadable: true }),
+        );
       };
       const onFocus = () => {
         // some browsers close the chooser without a cancel event; the file, if any, arrives soon after
@@ -59,7 +80,9 @@ export function createWebPicker(chooseFile?: (albumOnly: boolean) => Promise<Fil
       };
       open = done;
       input.addEventListener('change', take);
-      input.addEventListener('cancel', () => done(null));
+      input.addEventListener('cancel', () => {
+        if (!taking) done(null);
+      });
       document.body.appendChild(input);
       input.click();
       // listened for after the click: opening the chooser itself may blur and refocus
@@ -68,10 +91,17 @@ export function createWebPicker(chooseFile?: (albumOnly: boolean) => Promise<Fil
       }, 0);
     });
 
-  const keep = (file: File | null): PickedFile | null => {
+  // the shell's picture goes the same way as the page's: re-drawn before it is kept and sent
+  const keep = async (file: File | null): Promise<PickedFile | null> => {
     if (!file) return null;
-    const path = URL.createObjectURL(file);
-    files.set(path, file);
+    let ready: File;
+    try {
+      ready = await prepare(file);
+    } catch {
+      return { path: '', unreadable: true };
+    }
+    const path = URL.createObjectURL(ready);
+    files.set(path, ready);
     return { path };
   };
   const fromShell = (albumOnly: boolean) => (chooseFile ? chooseFile(albumOnly).then(keep, () => null) : null);

@@ -55,6 +55,8 @@ export interface HttpClient {
 /** A picture the member chose; `path` is what screens keep, the file stays with the picker. */
 export interface PickedFile {
   path: string;
+  /** A file was chosen but could not be read as a picture; `path` is then empty. */
+  unreadable?: boolean;
 }
 
 export interface UploadRequest {

@@ -168,7 +168,7 @@ test('the invitation screen draws the QR code, copies the code, saves the poster
   await expect(qr.locator('canvas#qrcode')).toBeVisible();
 
   await qr.getByRole('button', { name: '复制邀请码' }).click();
-  await expect(page.getByText('复制成功')).toBeVisible();
+  await expect(page.getByText('已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   const download = page.waitForEvent('download');

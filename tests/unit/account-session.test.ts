@@ -59,7 +59,9 @@ describe('wallet home header', () => {
     const before = server.requests.length;
     screen.onShow();
     screen.onShow();
-    await until(() => server.requests.length - before === 4);
+    // the header's two requests each time (the 待办 count asks the record lists beside them)
+    const header = () => server.requests.slice(before).filter((r) => /index\/back_token|check_passport/.test(r.path)).length;
+    await until(() => header() === 4);
     expect(deps.clock.pending()).toBe(1);
   });
 
@@ -75,7 +77,10 @@ describe('wallet home header', () => {
     const screen = createMine(deps);
     for (const t of [0, 1, 2, 3, 4] as const) screen.openOrders(t);
     screen.openMessages();
-    expect(deps.nav.calls).toEqual([0, 1, 2, 3, 4].map((t) => `open /pages/store/myorders?type=${t}`).concat('open /pages/mine/placard'));
+    screen.openTodo();
+    expect(deps.nav.calls).toEqual(
+      [0, 1, 2, 3, 4].map((t) => `open /pages/store/myorders?type=${t}`).concat('open /pages/mine/placard', 'open /pages/mine/todo'),
+    );
   });
 });
 

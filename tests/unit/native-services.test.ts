@@ -355,15 +355,16 @@ describe('system services', () => {
   });
 
   it("the picker keeps the shell's picture for the upload and lets it go with its screen; a cancel keeps nothing", async () => {
-    const picker = createWebPicker(
-      (await startNative('android', fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' }).plugins)).chooseFile,
-    );
+    const picker = createWebPicker({
+      prepare: (f) => Promise.resolve(f),
+      chooseFile: (await startNative('android', fakePlugins({ photo: 'data:image/png;base64,iVBORw0KGgo=' }).plugins)).chooseFile,
+    });
     const screen = picker.scoped();
     const picked = await screen.chooseFromAlbum();
     expect(picker.get(picked!.path)?.type).toBe('image/png');
     screen.releaseAll();
     expect(picker.get(picked!.path)).toBeUndefined();
-    const cancelled = createWebPicker((await startNative('android', fakePlugins({ photo: 'cancel' }).plugins)).chooseFile);
+    const cancelled = createWebPicker({ chooseFile: (await startNative('android', fakePlugins({ photo: 'cancel' }).plugins)).chooseFile });
     expect(await cancelled.choose()).toBeNull();
   });
 });

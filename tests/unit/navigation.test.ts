@@ -184,10 +184,10 @@ describe('navigation stack', () => {
 
 describe('route table', () => {
   it('holds all 56 routes with login first and the four tabs flagged', () => {
-    expect(routes).toHaveLength(56);
+    expect(routes).toHaveLength(57);
     expect(routes[0]).toMatchObject({ path: 'pages/login/login', isQuit: true, custom: true });
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual(tabBar.map((t) => t.pagePath).sort());
-    expect(new Set(routes.map((r) => r.path)).size).toBe(56);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(57);
     expect(routes.filter((r) => r.titleButton).map((r) => `${r.path}:${r.titleButton}`)).toEqual([
       'pages/mine/digone:提现',
       'pages/mine/digtwo:提现',

@@ -59,6 +59,9 @@ function fakePage() {
   };
 }
 
+// the browser's re-encoding is exercised in Chromium (tests/e2e/beyond.spec.ts)
+const asIs = { prepare: (f: File) => Promise.resolve(f) };
+
 describe('web picture chooser', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => {
@@ -69,7 +72,7 @@ describe('web picture chooser', () => {
 
   it('a chooser closed without a cancel event settles once the page has the focus back, and leaves no input', async () => {
     const page = fakePage();
-    const picker = createWebPicker();
+    const picker = createWebPicker(asIs);
     const chosen = picker.choose();
     await vi.advanceTimersByTimeAsync(0);
     page.focus();
@@ -81,7 +84,7 @@ describe('web picture chooser', () => {
 
   it('a file that arrives shortly after the focus is still taken', async () => {
     const page = fakePage();
-    const picker = createWebPicker();
+    const picker = createWebPicker(asIs);
     const chosen = picker.chooseFromAlbum();
     await vi.advanceTimersByTimeAsync(0);
     page.focus();
@@ -93,7 +96,7 @@ describe('web picture chooser', () => {
 
   it('a second chooser settles the first one; a screen lets go of its pictures when it closes', async () => {
     const page = fakePage();
-    const picker = createWebPicker();
+    const picker = createWebPicker(asIs);
     const screen = picker.scoped();
     const first = screen.choose();
     const second = screen.choose();
@@ -116,7 +119,7 @@ describe('web picture chooser', () => {
 
   it('a form picture replaced by another lets the first one go', async () => {
     const page = fakePage();
-    const picker = createWebPicker().scoped();
+    const picker = createWebPicker(asIs).scoped();
     const deps = { picker, ui: createFakeUi() } as unknown as Parameters<typeof createAttachment>[0];
     const attachment = createAttachment(deps);
     const pickNext = async (name: string) => {
@@ -129,5 +132,33 @@ describe('web picture chooser', () => {
     await pickNext('b.png');
     expect(attachment.file).not.toBe(first);
     expect([...page.urls]).toEqual([attachment.file]);
+  });
+
+  it('a file still being re-encoded is not dropped by the focus coming back; one that is no picture says so and keeps nothing', async () => {
+    const page = fakePage();
+    let finish: (f: File) => void = () => undefined;
+    const slow = createWebPicker({
+      prepare: (f) => (f.name.endsWith('.txt') ? Promise.reject(new Error('not a picture')) : new Promise<File>((r) => (finish = r))),
+    }).scoped();
+    const ui = createFakeUi();
+    const attachment = createAttachment({ picker: slow, ui } as unknown as Parameters<typeof createAttachment>[0]);
+
+    const first = attachment.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    page.pick('a.png');
+    page.focus();
+    page.last().fire('cancel');
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS * 2);
+    finish(new File(['y'], 'picture.jpg', { type: 'image/jpeg' }));
+    await first;
+    expect(attachment.file).toMatch(/^blob:page\//);
+    const kept = attachment.file;
+
+    const second = attachment.choose();
+    page.pick('notes.txt');
+    await second;
+    expect(ui.lastToast()).toContain('无法读取');
+    expect(attachment.file).toBe(kept);
+    expect([...page.urls]).toEqual([kept]);
   });
 });

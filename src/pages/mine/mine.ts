@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { StorageKeys, type UserRecord } from '@/app/session';
 import { checkPassport, indexBackToken } from '@/api/account';
+import { gatherDue } from '@/app/due';
 import { isRecord } from '@/common/format';
 import type { TimerId } from '@/platform/types';
 
@@ -14,7 +15,11 @@ export interface MineState {
   imgUrl: string;
   /** Height of the entry list: the window less the header. */
   pheight: number;
+  /** Rows on the 待办 screen as last gathered; 0 shows no badge. */
+  todoCount: number;
 }
+
+export const TODO_ROUTE = '/pages/mine/todo';
 
 export const STORE_RECORD_AFTER_MS = 2000;
 const HEADER_HEIGHT = 230;
@@ -42,8 +47,10 @@ export const ORDER_SHORTCUTS = [
 const cached = (value: unknown): UserRecord | null => (isRecord(value) ? (value as UserRecord) : null);
 
 export function create(deps: ScreenDeps) {
-  const state = reactive<MineState>({ userinfo: null, faceURL: '', imgUrl: '', pheight: 0 });
+  const state = reactive<MineState>({ userinfo: null, faceURL: '', imgUrl: '', pheight: 0, todoCount: 0 });
   let refresh: TimerId | null = null;
+  // the last show's count wins over a slower earlier one
+  let counted = 0;
 
   const screen = defineScreen({
     state,
@@ -60,6 +67,11 @@ export function create(deps: ScreenDeps) {
       void indexBackToken(deps.ajax).then((r) => {
         if (r.ok) state.faceURL = r.data.face;
       });
+      const mine = ++counted;
+      void gatherDue(deps.ajax).then((got) => {
+        // a list that failed keeps the count it had: a lower one would claim less is due
+        if (mine === counted && !got.ended && !got.failed.length) state.todoCount = got.items.length;
+      });
       void checkPassport(deps.ajax).then((r) => {
         if (!r.ok) return;
         deps.storage.set(StorageKeys.userInfo, r.data);
@@ -73,6 +85,9 @@ export function create(deps: ScreenDeps) {
     },
     openOrders(type: 0 | 1 | 2 | 3 | 4) {
       void deps.nav.open(ordersRoute(type));
+    },
+    openTodo() {
+      void deps.nav.open(TODO_ROUTE);
     },
     openEntry(route: (typeof ENTRIES)[number]['route']) {
       void deps.nav.open(route);

@@ -3,6 +3,7 @@ import { orderApplyUpload, orderDetail, orderPayUpload, readGrabOrder, type Grab
 import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { copyText } from '@/app/copy';
 import { routeParam } from '@/app/links';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
 import { loadRecord, type RecordStatus } from '@/app/record';
@@ -110,6 +111,8 @@ export function create(deps: ScreenDeps) {
 
   const screen = defineScreen({
     state,
+    /** A shown number or name onto the clipboard. */
+    copy: (value: unknown) => copyText(deps, value),
     picture,
     appeal,
     viewer,

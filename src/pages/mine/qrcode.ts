@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { copyText } from '@/app/copy';
 import { backQrcode, getQrcode } from '@/api/team';
 import { INVITE_LINK_PATH } from '@protocol/team';
 
@@ -85,10 +86,9 @@ export function create(deps: ScreenDeps) {
     },
     posterSrc: () => (state.bgsrc ? state.imgUrl + state.bgsrc : ''),
     async copyCode() {
-      // nothing to copy yet: "复制成功" would leave the member pasting an empty text
+      // nothing to copy yet: "已复制" would leave the member pasting an empty text
       if (!state.onShowData) return deps.ui.toast(NO_CODE_YET);
-      const copied = await deps.system.copy(state.onShowData);
-      deps.ui.toast(copied ? '复制成功' : '复制失败，请长按邀请码手动复制');
+      await copyText(deps, state.onShowData);
     },
     async savePoster() {
       if (state.saving) return;

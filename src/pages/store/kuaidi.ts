@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
+import { copyText } from '@/app/copy';
 import { express } from '@/api/mall-order';
 import type { ExpressEvent, ExpressQuery } from '@protocol/mall-order';
 
@@ -33,8 +34,14 @@ export function create(deps: ScreenDeps) {
 
   return {
     state,
+    /** A shown number or name onto the clipboard. */
+    copy: (value: unknown) => copyText(deps, value),
     onLoad(query: Record<string, string>) {
-      state.param = { order_id: routeText(query.order_id), express_name: routeText(query.express_name), express_no: routeText(query.express_no) };
+      state.param = {
+        order_id: routeText(query.order_id),
+        express_name: routeText(query.express_name),
+        express_no: routeText(query.express_no),
+      };
       load();
     },
     retry: load,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
+import { copyText } from '@/app/copy';
 import { orderList } from '@/api/mall-order';
 import { createPagedList, type PagedList } from '@/app/list';
 import { createOrderActions, offers } from '@/components/mall-order/order-actions';
@@ -56,6 +57,9 @@ export function create(deps: ScreenDeps) {
   return {
     state,
     orders,
+    /** A shown number or name onto the clipboard. */
+    copy: (value: unknown) => copyText(deps, value),
+
     onLoad(query: Record<string, string>) {
       state.swiperCurrentIndex = tabOf(query.type);
       activate();

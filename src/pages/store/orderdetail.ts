@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
+import { copyText } from '@/app/copy';
 import { orderDetail } from '@/api/mall-order';
 import { sameCode, toNumber } from '@/common/format';
 import { createOrderActions, offers } from '@/components/mall-order/order-actions';
@@ -42,6 +43,8 @@ export function create(deps: ScreenDeps) {
 
   return {
     state,
+    /** A shown number or name onto the clipboard. */
+    copy: (value: unknown) => copyText(deps, value),
     onLoad(query: Record<string, string>) {
       let id = query.order_id ?? '';
       try {
