@@ -11,7 +11,7 @@ import { loadUserData } from './app/session';
 import { inviteOf, regWithInvite } from './app/invite-link';
 import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
-import { loadScreenTable } from './app/registry';
+import { loadScreenTable } from './pages/registry';
 
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 300);

@@ -14,7 +14,7 @@ import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import { appConfig } from './config';
 import type { AfterDrawn, AppServices, ScreenDeps } from './context';
-import { loadScreen } from './registry';
+import { loadScreen } from '@/pages/registry';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
 import { createSessionStore } from './session';

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import { routes } from './routes';
-import type { ScreenFactory } from './context';
+import { routes } from '@/app/routes';
+import type { ScreenFactory } from '@/app/context';
 
 type ScreenModule = { create: ScreenFactory };
 type ViewModule = { default: Component };
@@ -23,7 +23,7 @@ export function routesWithoutScreen(): string[] {
 export async function loadFromTable(route: string): Promise<{ create: ScreenFactory; view: Component | null }> {
   if (!hasScreen(route)) {
     const [{ create }, view] = await Promise.all([
-      import('./placeholder'),
+      import('@/app/placeholder'),
       viewModules['../pages/placeholder.vue'] ? viewModules['../pages/placeholder.vue']() : null,
     ]);
     return { create, view: view?.default ?? null };
