@@ -11,12 +11,12 @@ import { loadUserData } from './app/session';
 import { inviteOf, regWithInvite } from './app/invite-link';
 import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
-import { loadScreenTable } from './pages/registry';
+import { loadScreen, loadScreenTable } from './pages/registry';
 
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 300);
 
-const { services, navigator, drawn } = createWebApp();
+const { services, navigator, drawn } = createWebApp(loadScreen);
 const app = createApp(AppShell, { navigator });
 
 // Requests whose answers the first screen does not show are sent once it is drawn: on a phone

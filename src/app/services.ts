@@ -13,8 +13,7 @@ import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import { appConfig } from './config';
-import type { AfterDrawn, AppServices, ScreenDeps } from './context';
-import { loadScreen } from '@/pages/registry';
+import type { AfterDrawn, AppServices, LoadScreen, ScreenDeps } from './context';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
 import { createSessionStore } from './session';
@@ -35,7 +34,8 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-export function createWebApp(): {
+/** `loadScreen` is the page registry's: the app knows the screens only through it. */
+export function createWebApp(loadScreen: LoadScreen): {
   services: AppServices;
   navigator: Navigator;
   drawn(): void;

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ScreenFactory } from '@/app/context';
+import type { LoadScreen, ScreenFactory } from '@/app/context';
 import { LOGIN_ROUTE, MALL_TAB_ROUTE } from '@/app/launch-routes';
 
 type Loaded = { create: ScreenFactory; view: Component | null };
@@ -24,8 +24,8 @@ export function loadScreenTable(): Promise<typeof import('./screen-table')> {
   return table;
 }
 
-export function loadScreen(route: string): Promise<Loaded> {
+export const loadScreen: LoadScreen = (route) => {
   const launch = launchScreens[route.replace(/^\/+/, '')];
   if (launch) return launch();
   return loadScreenTable().then((t) => t.loadFromTable(route));
-}
+};

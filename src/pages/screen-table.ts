@@ -6,7 +6,8 @@ type ScreenModule = { create: ScreenFactory };
 type ViewModule = { default: Component };
 
 // One lazy chunk per screen: the screen object (.ts) and its view (.vue) load side by side.
-const screenModules = import.meta.glob<ScreenModule>('../pages/**/*.ts');
+// (the registry and this table sit beside the screens and are none)
+const screenModules = import.meta.glob<ScreenModule>(['../pages/**/*.ts', '!../pages/registry.ts', '!../pages/screen-table.ts']);
 const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
 
 const key = (route: string, ext: string) => `../${route.replace(/^\/+/, '')}.${ext}`;
