@@ -49,7 +49,6 @@ export interface Ajax {
 }
 
 export { NETWORK_ERROR };
-export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
 /** What the member reads for a reply that is not HTTP 200 and carries no message of its own. */
 export function httpStatusMessage(status: number | undefined): string {
   const code = status ? `（HTTP ${status}）` : '';
