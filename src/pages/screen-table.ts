@@ -7,10 +7,11 @@ type ViewModule = { default: Component };
 
 // One lazy chunk per screen: the screen object (.ts) and its view (.vue) load side by side.
 // (the registry and this table sit beside the screens and are none)
-const screenModules = import.meta.glob<ScreenModule>(['../pages/**/*.ts', '!../pages/registry.ts', '!../pages/screen-table.ts']);
-const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+const screenModules = import.meta.glob<ScreenModule>(['./**/*.ts', '!./registry.ts', '!./screen-table.ts']);
+const viewModules = import.meta.glob<ViewModule>('./**/*.vue');
 
-const key = (route: string, ext: string) => `../${route.replace(/^\/+/, '')}.${ext}`;
+// a route names its files from the source root ("pages/mine/order"); the keys are from here
+const key = (route: string, ext: string) => `./${route.replace(/^\/+/, '').replace(/^pages\//, '')}.${ext}`;
 
 export function hasScreen(route: string): boolean {
   return key(route, 'ts') in screenModules && key(route, 'vue') in viewModules;
@@ -25,7 +26,7 @@ export async function loadFromTable(route: string): Promise<{ create: ScreenFact
   if (!hasScreen(route)) {
     const [{ create }, view] = await Promise.all([
       import('@/app/placeholder'),
-      viewModules['../pages/placeholder.vue'] ? viewModules['../pages/placeholder.vue']() : null,
+      viewModules['./placeholder.vue'] ? viewModules['./placeholder.vue']() : null,
     ]);
     return { create, view: view?.default ?? null };
   }
