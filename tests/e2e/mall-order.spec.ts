@@ -67,7 +67,10 @@ test('buy with 星贝 only and land on the orders with the balance lowered', asy
   expect(await xingbei(page)).toBe(Number((before - 15).toFixed(2)));
 });
 
-test('buy with money through the payment page, ship it from the console, follow the timeline, confirm receipt', async ({ page, sandbox }) => {
+test('buy with money through the payment page, ship it from the console, follow the timeline, confirm receipt', async ({
+  page,
+  sandbox,
+}) => {
   await logIn(page, '13800000001');
   await closeNotice(page);
   const confirm = await checkOut(page, '每日坚果', '现金购买', '60袋');
@@ -151,6 +154,8 @@ test('the purchase screens are laid out at every phone size', async ({ page, san
   await openAt(page, ['pages/store/add_address']);
   await screenOf(page, 'pages/store/add_address').getByPlaceholder('请选择所在地区').click();
   await expect(page.locator('.van-picker')).toBeVisible();
+  // the sheet slides in: measured before it has arrived it reaches past the screen's bottom
+  await page.locator('.van-popup:visible').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   for (const size of PHONES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
