@@ -92,7 +92,10 @@ test('the exchange zone lists 星贝 goods; a draw on the wheel costs 5 星贝',
   await expect(zone.getByText('￥0+15星贝')).toBeVisible();
 
   const account = async () => {
-    const r = await page.request.post('/mobile/member/member_info', { data: {}, headers: { authorization: JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) } });
+    const r = await page.request.post('/mobile/member/member_info', {
+      data: {},
+      headers: { authorization: JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) },
+    });
     return Number((await r.json()).data.account.dig_one);
   };
   const before = await account();
@@ -118,6 +121,8 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await expect.poll(at).not.toBe(first);
 
   await page.getByRole('tab', { name: '服务中心' }).click();
+  // the carousel rests once its tab is behind the other one, which may still be on its way
+  await expect(page.locator('section.page[data-route="pages/index/store"]')).toHaveClass(/page-hidden/);
   const resting = await at();
   for (let i = 0; i < 3; i++) {
     await page.clock.runFor(4500);
