@@ -66,17 +66,9 @@ export interface PowFields {
   mcode: string;
 }
 
-export const RealStatus = {
-  /** Under review. */
-  REVIEW: 0,
-  /** Passed. */
-  PASSED: 1,
-  /** Refused, with a reason. */
-  REFUSED: 2,
-} as const;
-
 /** A real-name application. */
 export interface RealApplication {
+  /** 0 under review, 1 passed, 2 refused (with a reason). */
   status: Num;
   reason: string;
 }

@@ -41,9 +41,6 @@ export interface DigoneRow {
   add_time: string;
 }
 
-/** A movement kind on the lists that carry one: 2 takes away, anything else adds. */
-export const FlowType = { IN: 1, OUT: 2 } as const;
-
 /** `member/get_digtwo`: one movement of the ZRK balance; `dig_type` 2 is a debit. */
 export interface DigtwoRow extends DigoneRow {
   dig_type: Num;

@@ -11,7 +11,7 @@ import { loadUserData } from './app/session';
 import { inviteOf, regWithInvite } from './app/invite-link';
 import { loadToasts } from './platform/ui';
 import { loadTitleBar } from './app/shell/title-bar';
-import { loadScreenTable } from './app/registry';
+import { loadScreen, loadScreenTable } from './pages/registry';
 import { nativePlatform } from './platform/shell';
 
 const whenIdle = (run: () => void) =>
@@ -25,8 +25,8 @@ if (shell) {
     .then((m) => m.startNative(shell))
     // the shell's own code could not start: the page's services still run the app
     .catch(() => undefined)
-    .then((native) => start(createWebApp(native)));
-} else start(createWebApp());
+    .then((native) => start(createWebApp(loadScreen, native)));
+} else start(createWebApp(loadScreen));
 
 function start({ services, navigator, drawn }: ReturnType<typeof createWebApp>): void {
   const app = createApp(AppShell, { navigator });

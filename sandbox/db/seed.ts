@@ -23,8 +23,6 @@ import { serviceSeeder } from './seed_service.ts';
 import { mallOrderSeeder } from './seed_mall_order.ts';
 import type { Seeder } from './seeder.ts';
 
-export type { Seeder } from './seeder.ts';
-
 export interface DemoMember {
   mobile: string;
   nickname: string;

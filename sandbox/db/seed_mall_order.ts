@@ -1,7 +1,7 @@
 // Demo addresses for the members and a few mall orders in different states, placed through the
 // same steps as the app's checkout, so stock and 星贝 move by movements as they would.
 import type { Db } from './index.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 import { addAddress } from '../lib/address.ts';
 import { cancelOrder, checkout, shipOrder } from '../lib/mall-order.ts';
 import { memberByMobile } from '../lib/members.ts';

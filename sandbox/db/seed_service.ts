@@ -1,7 +1,7 @@
 // Help pages, feedback types, and the demo chat group owned by 13800000001.
 import { memberByMobile } from '../lib/members.ts';
 import { avatarOf } from '../chat/queries.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 
 export const DEMO_GROUP_ID = 1;
 export const DEMO_GROUP_OWNER = '13800000001';

@@ -1,7 +1,7 @@
 // Demo wallet history for member 01: a completed and a cancelled withdrawal, and ZRK movements
 // both ways. Every balance change goes through the wallet steps and the ledger.
 import type { Db } from './index.ts';
-import type { Seeder } from './seed.ts';
+import type { Seeder } from './seeder.ts';
 import { applyMovement } from '../lib/ledger.ts';
 import { memberByMobile } from '../lib/members.ts';
 import { Settings } from '../lib/settings.ts';

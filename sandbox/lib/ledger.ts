@@ -2,7 +2,7 @@
 // movement line are written together, and no balance goes below zero.
 import type { Db } from '../db/index.ts';
 import { balanceOf, insertMovement, setBalance } from '../queries/members.ts';
-import { ASSETS, type Asset } from './members.ts';
+import { ASSETS, type Asset } from './assets.ts';
 import { ApiFail } from './reply.ts';
 
 export interface Movement {

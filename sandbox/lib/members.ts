@@ -2,13 +2,13 @@ import type { Db } from '../db/index.ts';
 import { hashSecret, hashSecretSync, lanes, md5Hex, verifySecret, type HashRunner } from './crypto.ts';
 import * as q from '../queries/members.ts';
 import type { MemberRow } from '../queries/members.ts';
+import { ASSETS, type Asset } from './assets.ts';
 import { applyMovement } from './ledger.ts';
 import { centsText } from './money.ts';
 
 export type { MemberRow } from '../queries/members.ts';
 
-export const ASSETS = ['game_amount', 'dig_one', 'dig_two', 'point', 'income', 'balance', 'team_income', 'trans_income'] as const;
-export type Asset = (typeof ASSETS)[number];
+export { ASSETS, type Asset };
 
 export type AccountRow = { member_id: number } & Record<Asset, number>;
 

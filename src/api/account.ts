@@ -1,6 +1,5 @@
 // The account area of the API server: registration, recovery, passwords, real name, settings, logout.
 import type { Ajax, Outcome } from '@/common/ajax';
-import type { UserRecord } from '@/app/session';
 import { isRecord } from '@/common/format';
 import type {
   CodeReply,
@@ -19,6 +18,7 @@ import type {
   VerifiedReply,
 } from '@protocol/account';
 import type { Envelope } from '@protocol/envelope';
+import type { UserRecord } from '@protocol/member';
 import { num, record, str, type Reader } from './read';
 
 /** A whole envelope, as the screens that send with `isRes` read it. */
@@ -116,5 +116,5 @@ export const indexBackToken = (ajax: Ajax): Promise<Outcome<FaceRecord>> =>
   ajax('index/back_token', {}, { read: record((r) => ({ face: str(r.face) })) });
 
 /** The user record, kept whole: the wallet home caches it in storage. */
-export const checkPassport = (ajax: Ajax): Promise<Outcome<UserRecord>> =>
-  ajax('index/check_passport', {}, { read: (data) => (isRecord(data) ? (data as UserRecord) : undefined) });
+export const checkPassport = (ajax: Ajax): Promise<Outcome<Partial<UserRecord>>> =>
+  ajax('index/check_passport', {}, { read: (data) => (isRecord(data) ? (data as Partial<UserRecord>) : undefined) });

@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { Ajax } from '@/common/ajax';
 import type { Common } from '@/common';
 import type { ScopedTimers } from '@/platform/clock';
@@ -77,6 +78,9 @@ export interface Screen<State extends object = object> extends ScreenHooks {
 
 /** What the registry builds: a screen with nothing of its own may leave `state` out. */
 export type ScreenFactory = (deps: ScreenDeps) => ScreenHooks & { state?: object };
+
+/** A route's screen object and its view, fetched by the page registry (pages/registry.ts). */
+export type LoadScreen = (route: string) => Promise<{ create: ScreenFactory; view: Component | null }>;
 
 /**
  * Declares a screen object: `return defineScreen({ state, list, onShow() {…}, … })`. The hooks get

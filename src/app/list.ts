@@ -11,9 +11,6 @@ import type { Page } from '@protocol/envelope';
  */
 export type ListStatus = 'first' | 'more' | 'loading' | 'done' | 'failed';
 
-/** The footer state numbers the server-side contract and the older screens speak of. */
-export const FOOTER_STATE: Record<Exclude<ListStatus, 'failed'>, 0 | 1 | 2 | 3> = { more: 0, loading: 1, done: 2, first: 3 };
-
 export interface PagedListOptions<Row> {
   /** Asks for one page; the reader of the API module has already checked the payload. */
   request(page: number): Promise<Outcome<Page<Row>>>;

@@ -14,8 +14,7 @@ import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
-import type { AfterDrawn, AppServices, ScreenDeps } from './context';
-import { loadScreen } from './registry';
+import type { AfterDrawn, AppServices, LoadScreen, ScreenDeps } from './context';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
 import { createSessionStore } from './session';
@@ -36,8 +35,11 @@ function firstDrawing(): { later: AfterDrawn; drawn(): void } {
   };
 }
 
-/** The app's services: the web ones, or inside a phone shell the shell's where the phone differs. */
-export function createWebApp(native?: NativeServices): {
+/**
+ * The app's services: the web ones, or inside a phone shell the shell's where the phone differs.
+ * `loadScreen` is the page registry's: the app knows the screens only through it.
+ */
+export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
   services: AppServices;
   navigator: Navigator;
   drawn(): void;

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpReply, KeyValueStorage, UiBridge } from '@/platform/types';
 import { HttpFailure } from '@/platform/types';
+import { NETWORK_ERROR } from '@/platform/messages';
 import { sameCode } from './format';
 
 export interface AjaxOptions<T = unknown> {
@@ -47,8 +48,7 @@ export interface Ajax {
   watch<T>(path: string, fields: object, everyMs: number, options: () => AjaxOptions<T>, onOutcome: (o: Outcome<T>) => void): () => void;
 }
 
-export const NETWORK_ERROR = '网络异常，请稍后再试!';
-export const HTTP_STATUS_ERROR = 'HTTP:状态码异常！';
+export { NETWORK_ERROR };
 /** What the member reads for a reply that is not HTTP 200 and carries no message of its own. */
 export function httpStatusMessage(status: number | undefined): string {
   const code = status ? `（HTTP ${status}）` : '';

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
-import { NETWORK_ERROR } from '@/common/ajax';
+import { NETWORK_ERROR } from './messages';
 import { createModalQueue } from './modal-queue';
 import type { ActionSheetItem, UiBridge } from './types';
 

@@ -67,7 +67,10 @@ test('buy with 星贝 only and land on the orders with the balance lowered', asy
   expect(await xingbei(page)).toBe(Number((before - 15).toFixed(2)));
 });
 
-test('buy with money through the payment page, ship it from the console, follow the timeline, confirm receipt', async ({ page, sandbox }) => {
+test('buy with money through the payment page, ship it from the console, follow the timeline, confirm receipt', async ({
+  page,
+  sandbox,
+}) => {
   await logIn(page, '13800000001');
   await closeNotice(page);
   const confirm = await checkOut(page, '每日坚果', '现金购买', '60袋');

@@ -94,7 +94,10 @@ test('the exchange zone lists 星贝 goods; a draw on the wheel costs 5 星贝',
   await expect(zone.getByText('￥0+15星贝')).toBeVisible();
 
   const account = async () => {
-    const r = await page.request.post('/mobile/member/member_info', { data: {}, headers: { authorization: JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) } });
+    const r = await page.request.post('/mobile/member/member_info', {
+      data: {},
+      headers: { authorization: JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) },
+    });
     return Number((await r.json()).data.account.dig_one);
   };
   const before = await account();

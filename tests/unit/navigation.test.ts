@@ -3,7 +3,7 @@ import { installBackButton } from '@/platform/back-button';
 import { Navigator, resolveUrl, type ScreenHooks } from '@/platform/nav';
 import { routeOf, routes } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
-import { routesWithoutScreen } from '@/app/screen-table';
+import { routesWithoutScreen } from '@/pages/screen-table';
 
 // Screens that write their events as "route:event" into one log.
 function setup() {

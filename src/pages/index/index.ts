@@ -5,13 +5,15 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { links } from '@/app/links';
 import type { RecordStatus } from '@/app/record';
 import { BAD_REPLY_ERROR, type Outcome } from '@/common/ajax';
-import { getInt, sameCode, text, toFixed2, toNumber } from '@/common/format';
+import { sameCode, text, toFixed2, toNumber } from '@/common/format';
 import { createClockWatch } from '@/platform/clock';
 import type { TimerId } from '@/platform/types';
 import type { Num } from '@protocol/envelope';
 import { GrabCode, type BackIndexReply, type GrabSettings, type GrabSlot } from '@protocol/index';
+import { slotLines, type SlotAction, type SlotActionKind } from '@/components/grab/slot';
 
 export type { GrabSlot };
+export { slotLines, type SlotAction, type SlotActionKind };
 
 export interface GrabZoneState {
   pageData: GrabSlot[];
@@ -40,15 +42,6 @@ export interface GrabZoneState {
   memberStatus: RecordStatus;
   /** The slot list, the same way; a failed refresh keeps the cards shown. */
   slotsStatus: RecordStatus;
-}
-
-export type SlotActionKind = 'buy' | 'pending' | 'reserve' | 'countdown' | 'ended';
-
-export interface SlotAction {
-  kind: SlotActionKind;
-  text: string;
-  /** Whether a tap does something (grab or reserve). */
-  tappable: boolean;
 }
 
 export const REFRESH_MS = 2000;
@@ -116,18 +109,6 @@ export function nextActionChange(rows: readonly Partial<GrabSlot>[], second: num
   return next;
 }
 
-/** The six lines of a slot card, in order. */
-export function slotLines(slot: Partial<GrabSlot>): string[] {
-  return [
-    `价值：${getInt(slot.min_price)}-${getInt(slot.max_price)}`,
-    `抢券时间：${text(slot.start_time)}-${text(slot.end_time)}`,
-    `预约微分：${text(slot.point_pre)}`,
-    `非预约微分：${text(slot.point)}`,
-    `合约收益：${text(slot.type_day)}天/${getInt(slot.tscale)}%`,
-    `获得星贝：${getInt(slot.dig_one)}`,
-  ];
-}
-
 function sameRow(a: GrabSlot, b: GrabSlot): boolean {
   let n = 0;
   for (const k in b) {
@@ -177,9 +158,7 @@ export function clockNotice(serverTime: unknown, serverZone: unknown, phoneSecon
   const d = Math.abs(serverSecond - phoneSecond) % 86400;
   if (Math.min(d, 86400 - d) <= CLOCK_TOLERANCE_S) return '';
   const zone = typeof serverZone === 'string' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(serverZone) ? serverZone : '';
-  return zone
-    ? `本机时间与服务时间相差超过1分钟，请将本机时区设为 ${zone} 并校准时间`
-    : '本机时间与服务时间相差超过1分钟，请校准本机时间';
+  return zone ? `本机时间与服务时间相差超过1分钟，请将本机时区设为 ${zone} 并校准时间` : '本机时间与服务时间相差超过1分钟，请校准本机时间';
 }
 
 export function create(deps: ScreenDeps) {
@@ -326,7 +305,12 @@ export function create(deps: ScreenDeps) {
 
   function startRefresh() {
     if (stopWatch || !visible || !state.isshow) return;
-    stopWatch = watchGoodsList(deps.ajax, REFRESH_MS, () => refreshFailing, (r) => showSlots(r, true));
+    stopWatch = watchGoodsList(
+      deps.ajax,
+      REFRESH_MS,
+      () => refreshFailing,
+      (r) => showSlots(r, true),
+    );
   }
 
   function stopRefresh() {

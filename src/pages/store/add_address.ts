@@ -1,6 +1,6 @@
 import type { ScreenDeps } from '@/app/context';
 import { addressAdd } from '@/api/address';
-import { createAddressForm } from '@/components/mall-order/address-form';
+import { createAddressForm } from '@/app/address-form';
 
 export function create(deps: ScreenDeps) {
   const form = createAddressForm(deps, ({ id: _id, ...fields }) => addressAdd(deps.ajax, fields));

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
 import { addressDetail, addressEdit } from '@/api/address';
-import { createAddressForm } from '@/components/mall-order/address-form';
+import { createAddressForm } from '@/app/address-form';
 
 export function create(deps: ScreenDeps) {
   const form = createAddressForm(deps, (param) => addressEdit(deps.ajax, param));

@@ -3,7 +3,7 @@ import type { ScreenDeps } from '@/app/context';
 import { copyText } from '@/app/copy';
 import { orderList } from '@/api/mall-order';
 import { createPagedList, type PagedList } from '@/app/list';
-import { createOrderActions, offers } from '@/components/mall-order/order-actions';
+import { createOrderActions, offers } from '@/app/order-actions';
 import { ORDER_TAB_TYPES, type MallOrderRow } from '@protocol/mall-order';
 
 export const ORDER_TABS = ['全部', '待付款', '待发货', '已发货', '已完成'] as const;

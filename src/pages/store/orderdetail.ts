@@ -3,7 +3,7 @@ import type { ScreenDeps } from '@/app/context';
 import { copyText } from '@/app/copy';
 import { orderDetail } from '@/api/mall-order';
 import { sameCode, toNumber } from '@/common/format';
-import { createOrderActions, offers } from '@/components/mall-order/order-actions';
+import { createOrderActions, offers } from '@/app/order-actions';
 import { MallOrderStatus, type MallOrderDetail } from '@protocol/mall-order';
 
 const q = (v: string) => encodeURIComponent(v);

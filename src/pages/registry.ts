@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import type { ScreenFactory } from './context';
-import { LOGIN_ROUTE, MALL_TAB_ROUTE } from './launch-routes';
+import type { LoadScreen, ScreenFactory } from '@/app/context';
+import { LOGIN_ROUTE, MALL_TAB_ROUTE } from '@/app/launch-routes';
 
 type Loaded = { create: ScreenFactory; view: Component | null };
 
@@ -9,8 +9,8 @@ type Loaded = { create: ScreenFactory; view: Component | null };
 const both = (screen: Promise<{ create: ScreenFactory }>, view: Promise<{ default: Component }>): Promise<Loaded> =>
   Promise.all([screen, view]).then(([s, v]) => ({ create: s.create, view: v.default }));
 const launchScreens: Record<string, () => Promise<Loaded>> = {
-  [LOGIN_ROUTE]: () => both(import('../pages/login/login'), import('../pages/login/login.vue')),
-  [MALL_TAB_ROUTE]: () => both(import('../pages/index/store'), import('../pages/index/store.vue')),
+  [LOGIN_ROUTE]: () => both(import('./login/login'), import('./login/login.vue')),
+  [MALL_TAB_ROUTE]: () => both(import('./index/store'), import('./index/store.vue')),
 };
 
 let table: Promise<typeof import('./screen-table')> | null = null;
@@ -24,8 +24,8 @@ export function loadScreenTable(): Promise<typeof import('./screen-table')> {
   return table;
 }
 
-export function loadScreen(route: string): Promise<Loaded> {
+export const loadScreen: LoadScreen = (route) => {
   const launch = launchScreens[route.replace(/^\/+/, '')];
   if (launch) return launch();
   return loadScreenTable().then((t) => t.loadFromTable(route));
-}
+};

@@ -1,15 +1,17 @@
 import type { Component } from 'vue';
-import { routes } from './routes';
-import type { ScreenFactory } from './context';
+import { routes } from '@/app/routes';
+import type { ScreenFactory } from '@/app/context';
 
 type ScreenModule = { create: ScreenFactory };
 type ViewModule = { default: Component };
 
 // One lazy chunk per screen: the screen object (.ts) and its view (.vue) load side by side.
-const screenModules = import.meta.glob<ScreenModule>('../pages/**/*.ts');
-const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+// (the registry and this table sit beside the screens and are none)
+const screenModules = import.meta.glob<ScreenModule>(['./**/*.ts', '!./registry.ts', '!./screen-table.ts']);
+const viewModules = import.meta.glob<ViewModule>('./**/*.vue');
 
-const key = (route: string, ext: string) => `../${route.replace(/^\/+/, '')}.${ext}`;
+// a route names its files from the source root ("pages/mine/order"); the keys are from here
+const key = (route: string, ext: string) => `./${route.replace(/^\/+/, '').replace(/^pages\//, '')}.${ext}`;
 
 export function hasScreen(route: string): boolean {
   return key(route, 'ts') in screenModules && key(route, 'vue') in viewModules;
@@ -23,8 +25,8 @@ export function routesWithoutScreen(): string[] {
 export async function loadFromTable(route: string): Promise<{ create: ScreenFactory; view: Component | null }> {
   if (!hasScreen(route)) {
     const [{ create }, view] = await Promise.all([
-      import('./placeholder'),
-      viewModules['../pages/placeholder.vue'] ? viewModules['../pages/placeholder.vue']() : null,
+      import('@/app/placeholder'),
+      viewModules['./placeholder.vue'] ? viewModules['./placeholder.vue']() : null,
     ]);
     return { create, view: view?.default ?? null };
   }
