@@ -201,10 +201,10 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
   });
 }
 
-export const WITHDRAW_TABS: { status: WithdrawStatusCode; label: string }[] = [
-  { status: WithdrawStatus.PENDING, label: '待处理' },
-  { status: WithdrawStatus.DONE, label: '已完成' },
-  { status: WithdrawStatus.CANCELLED, label: '已取消' },
+export const WITHDRAW_TABS: { atab: WithdrawStatusCode; text: string }[] = [
+  { atab: WithdrawStatus.PENDING, text: '待处理' },
+  { atab: WithdrawStatus.DONE, text: '已完成' },
+  { atab: WithdrawStatus.CANCELLED, text: '已取消' },
 ];
 
 /** Withdrawal list by status tab; every show goes back to "待处理". */
