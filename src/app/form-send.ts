@@ -36,5 +36,13 @@ export async function sendForm(
   if (!sent || !deps.life.alive) return;
   if (done.tick) deps.ui.toastSuccess(done.text, BACK_AFTER_MS);
   else deps.ui.toast(done.text);
+  backAfterToast(deps);
+}
+
+/**
+ * Goes back one screen once a success toast has been read, as `sendForm` does, for a screen whose
+ * send runs elsewhere (the transfer dialogs): never after it closed, never from under another screen.
+ */
+export function backAfterToast(deps: Pick<ScreenDeps, 'nav' | 'timers' | 'life'>): void {
   deps.timers.setTimeout(() => deps.life.whenOnTop(() => void deps.nav.back()), BACK_AFTER_MS);
 }

@@ -6,6 +6,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
 import { loadRecord, type RecordStatus } from '@/app/record';
 import { tradeChanged } from '@/app/trade-events';
+import { backAfterToast } from '@/app/form-send';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -67,15 +68,13 @@ export function create(deps: ScreenDeps) {
     navTitle: '',
     recordStatus: 'loading',
   });
-  // Once the screen has closed, a late success must not take the member back a second screen.
-  let closed = false;
   // set once an action succeeded: the screen is on its way back and takes no second action
   let leaving = false;
   const transfer = createTransferDialogs(deps, {
     accepting: () => !leaving,
     afterSuccess() {
       leaving = true;
-      if (!closed) deps.timers.setTimeout(() => void deps.nav.back(), 2000);
+      backAfterToast(deps);
     },
   });
   const appeal = createAppeal({
@@ -84,7 +83,8 @@ export function create(deps: ScreenDeps) {
     setTitle: (t) => (state.navTitle = t),
     upload: (reason) => rentApplyUpload({ rent_id: state.id, reason }),
     afterSent() {
-      if (!closed) void deps.nav.back();
+      // once the screen has closed, a late success must not take the member back a second screen:
+      if (deps.life.alive) void deps.nav.back();
       // the list the member went back to is told, so it does not show the old state
       else tradeChanged();
     },
@@ -108,9 +108,6 @@ export function create(deps: ScreenDeps) {
       state.id = routeParam(query.rent_id);
       state.imgurl = deps.common.imgurl;
       void getPageData();
-    },
-    onUnload() {
-      closed = true;
     },
     /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
     onBack(): boolean {
