@@ -3,6 +3,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { latestLoad, type LoadStatus } from '@/app/first-load';
 import { backVpage } from '@/api/service';
 import { VpageCode } from '@protocol/service';
+import { routeParam } from '@/app/links';
 
 const TITLES: Record<string, string> = { [VpageCode.KEFU]: '客服中心', [VpageCode.HELP]: '帮助中心' };
 
@@ -29,12 +30,7 @@ export function create(deps: ScreenDeps) {
   return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
-      let code = query.code ?? '';
-      try {
-        code = decodeURIComponent(code);
-      } catch {
-        // kept as written
-      }
+      const code = routeParam(query.code);
       state.code = code;
       state.navTitle = TITLES[code] ?? '';
     },

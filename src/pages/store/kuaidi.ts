@@ -2,15 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
 import { express } from '@/api/mall-order';
 import type { ExpressEvent, ExpressQuery } from '@protocol/mall-order';
-
-const routeText = (v: string | undefined) => {
-  if (v === undefined) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-};
+import { routeParam } from '@/app/links';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -34,7 +26,11 @@ export function create(deps: ScreenDeps) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.param = { order_id: routeText(query.order_id), express_name: routeText(query.express_name), express_no: routeText(query.express_no) };
+      state.param = {
+        order_id: routeParam(query.order_id),
+        express_name: routeParam(query.express_name),
+        express_no: routeParam(query.express_no),
+      };
       load();
     },
     retry: load,

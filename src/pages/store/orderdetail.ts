@@ -4,6 +4,7 @@ import { orderDetail } from '@/api/mall-order';
 import { sameCode, toNumber } from '@/common/format';
 import { createOrderActions, offers } from '@/components/mall-order/order-actions';
 import { MallOrderStatus, type MallOrderDetail } from '@protocol/mall-order';
+import { routeParam } from '@/app/links';
 
 const q = (v: string) => encodeURIComponent(v);
 
@@ -43,13 +44,7 @@ export function create(deps: ScreenDeps) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      let id = query.order_id ?? '';
-      try {
-        id = decodeURIComponent(id);
-      } catch {
-        // kept as written
-      }
-      state.order_id = id;
+      state.order_id = routeParam(query.order_id);
       load();
     },
     onUnload() {
