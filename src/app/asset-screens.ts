@@ -10,7 +10,7 @@ import type { Page } from '@protocol/envelope';
 import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wallet';
 import { WithdrawStatus } from '@protocol/wallet';
 import { defineScreen, type ScreenDeps } from './context';
-import { createSummary } from './first-load';
+import { createLoad, intoFlags } from './first-load';
 import { sendForm } from './form-send';
 import { createPagedList } from './list';
 import { isOutgoing, shownMovement, type ShownMovement } from './wallet-view';
@@ -148,14 +148,17 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => asset.figures(deps),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => asset.figures(deps),
+    apply: (data) => {
       state.figures = data;
       state.is_real = data.isReal ? 1 : 0;
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   const note = computed(() => {
     const f = state.figures;

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { createSummary } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { sendForm } from '@/app/form-send';
 import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
 import { sameCode, toFixed2 } from '@/common/format';
@@ -37,16 +37,19 @@ export function create(deps: ScreenDeps) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => backBalanceTrans(deps.ajax),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backBalanceTrans(deps.ajax),
+    apply: (data) => {
       state.summary = data;
       state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
       state.menulist = assetChoices(data);
       state.chosen = 'balance';
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
   return defineScreen({

@@ -121,7 +121,8 @@ export function create(deps: ScreenDeps) {
   }
 
   const bound = (kind: PayKind | QrKind): boolean =>
-    (kind === 'alipay' || kind === 'alipay_code' ? state.is_alipay : kind === 'wx' || kind === 'wx_code' ? state.is_wx : state.is_bank) === 1;
+    (kind === 'alipay' || kind === 'alipay_code' ? state.is_alipay : kind === 'wx' || kind === 'wx_code' ? state.is_wx : state.is_bank) ===
+    1;
 
   const screen = defineScreen({
     state,

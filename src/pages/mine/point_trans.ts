@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { createSummary } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { sendForm } from '@/app/form-send';
 import { backPointTrans, pointTransDo } from '@/api/wallet';
 import { sameCode } from '@/common/format';
@@ -17,14 +17,17 @@ export function create(deps: ScreenDeps) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => backPointTrans(deps.ajax),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backPointTrans(deps.ajax),
+    apply: (data) => {
       state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
       state.showpoint = data.account.point;
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   return defineScreen({
     state,

@@ -4,7 +4,7 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
-import { loadRecord, type RecordStatus } from '@/app/record';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { tradeChanged } from '@/app/trade-events';
 import { backAfterToast } from '@/app/form-send';
 import { createTransferDialogs } from '@/app/transfer-actions';
@@ -28,7 +28,7 @@ export interface RentDetailState {
   timer3: Num;
   navTitle: string;
   /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
-  recordStatus: RecordStatus;
+  recordStatus: LoadStatus;
 }
 
 const held = (res: RentRecord) => sameCode(res.status, RentStatus.HELD);
@@ -91,13 +91,17 @@ export function create(deps: ScreenDeps) {
   });
   const viewer = createPictureViewer();
 
-  async function getPageData(): Promise<void> {
-    const reply = await loadRecord(state, () => rentDetail(deps.ajax, { rent_id: state.id }));
-    if (!reply) return;
-    state.auto_sell = reply.auto_sell;
-    state.pageData = reply.res;
-    state.timer3 = reply.res.confirm_down;
-  }
+  const record = createLoad({
+    life: deps.life,
+    request: () => rentDetail(deps.ajax, { rent_id: state.id }),
+    apply(reply) {
+      state.auto_sell = reply.auto_sell;
+      state.pageData = reply.res;
+      state.timer3 = reply.res.confirm_down;
+    },
+    show: intoField(state, 'recordStatus'),
+  });
+  const getPageData = () => record.load();
 
   const screen = defineScreen({
     state,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { latestLoad, type LoadStatus } from '@/app/first-load';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { backVpage } from '@/api/service';
 import { VpageCode } from '@protocol/service';
 import { routeParam } from '@/app/links';
@@ -20,13 +20,15 @@ export function create(deps: ScreenDeps) {
     navTitle: '',
     load: 'loading' as LoadStatus,
   });
-  const refresh = latestLoad(
-    state,
-    () => backVpage(deps.ajax, { code: state.code }),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backVpage(deps.ajax, { code: state.code }),
+    apply: (data) => {
       state.content = withoutNowrap(data.content);
     },
-  );
+    show: intoField(state, 'load'),
+  });
+  const refresh = () => summary.load();
   return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
