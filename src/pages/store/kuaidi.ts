@@ -3,6 +3,7 @@ import type { ScreenDeps } from '@/app/context';
 import { express } from '@/api/mall-order';
 import type { ExpressEvent, ExpressQuery } from '@protocol/mall-order';
 import { routeParam } from '@/app/links';
+import { createLoad, intoField } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -11,17 +12,15 @@ export function create(deps: ScreenDeps) {
     status: 'loading' as 'loading' | 'ready' | 'failed',
   });
 
-  const load = () => {
-    state.status = 'loading';
-    void express(deps.ajax, state.param).then((r) => {
-      if (!r.ok) {
-        state.status = 'failed';
-        return;
-      }
-      state.kuaidiList = r.data;
-      state.status = 'ready';
-    });
-  };
+  const events = createLoad({
+    life: deps.life,
+    request: () => express(deps.ajax, state.param),
+    apply(data) {
+      state.kuaidiList = data;
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void events.load();
 
   return {
     state,
