@@ -90,17 +90,15 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
   // the balance (`dig_one` / `dig_two`): '' until it arrives
   const state = reactive({ balance: '' as string | number, balanceFailed: false });
   const list = createPagedList({ request: (page) => asset.movements(deps, page) });
-  let shows = 0;
-  const loadBalance = () => {
-    const show = shows;
-    state.balanceFailed = false;
-    void asset.balance(deps).then((r) => {
-      // an answer of an earlier show is stale
-      if (show !== shows) return;
-      if (r.ok) state.balance = r.data;
-      else state.balanceFailed = !r.ended;
-    });
-  };
+  const balance = createLoad({
+    life: deps.life,
+    request: () => asset.balance(deps),
+    apply(data) {
+      state.balance = data;
+    },
+    show: (s) => (state.balanceFailed = s === 'failed'),
+  });
+  const loadBalance = () => void balance.load();
   return defineScreen({
     state,
     // the movements (`pageData`)
@@ -109,10 +107,10 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
     shown: asset.shown,
     shownBalance: () => (state.balance === '' ? '' : showAmount(state.balance)),
     onShow() {
-      shows++;
+      // each show asks anew: an answer of an earlier show is stale
       state.balance = '';
       void list.restart();
-      loadBalance();
+      void balance.load(true);
     },
     retryBalance: loadBalance,
     onReachBottom() {
