@@ -32,11 +32,7 @@ export const viewId = (id: ChatMessage['id']) => `msg${String(id)}`;
  * ones stays where they are. (The server sends a window of the newest messages, so the length
  * alone says nothing.)
  */
-export function followsPoll(
-  atEnd: boolean,
-  before: readonly Pick<ChatMessage, 'id'>[],
-  after: readonly Pick<ChatMessage, 'id'>[],
-): boolean {
+export function followsPoll(atEnd: boolean, before: readonly Pick<ChatMessage, 'id'>[], after: readonly Pick<ChatMessage, 'id'>[]): boolean {
   if (!atEnd || after.length === 0) return false;
   return before.length === 0 || String(before[before.length - 1].id) !== String(after[after.length - 1].id);
 }
@@ -52,14 +48,7 @@ export function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
     const y = b[i];
-    if (
-      String(x.id) !== String(y.id) ||
-      x.content !== y.content ||
-      x.name !== y.name ||
-      x.rank !== y.rank ||
-      x.tx !== y.tx ||
-      String(x.userid) !== String(y.userid)
-    ) {
+    if (String(x.id) !== String(y.id) || x.content !== y.content || x.name !== y.name || x.rank !== y.rank || x.tx !== y.tx || String(x.userid) !== String(y.userid)) {
       return false;
     }
   }
