@@ -61,11 +61,7 @@ const row = (id: number, over: Body = {}) => ({
 
 describe('card buttons', () => {
   // the combination table: [status, pay_status, auto_sell, is_appeal] → buttons besides 订单详细, per tab
-  const R = '释放星贝',
-    C = '续约',
-    T = '转让',
-    K = '确认转让',
-    A = '申诉';
+  const R = '释放星贝', C = '续约', T = '转让', K = '确认转让', A = '申诉';
   it.each([
     [2, 2, 0, 0, [R], [R, K], [], []],
     [2, 1, 1, 1, [R], [R], [], []],
@@ -214,15 +210,12 @@ describe('transfer detail buttons and sections', () => {
     [3, 2, 0, 0, ['确认转让'], true, true],
     [6, 2, 1, 0, ['确认转让'], false, true],
     [3, 1, 1, 0, [], false, true],
-  ])(
-    'status %s, pay_status %s, is_appeal %s, auto_sell %s',
-    (status, pay_status, is_appeal, auto_sell, buttons, countdown, counterpart) => {
-      const res = readRentRecord(row(1, { status, pay_status, is_appeal, for_mobile: '13900000002' }));
-      expect(detailButtons(res, auto_sell)).toEqual([...buttons, '返回列表']);
-      const v = rentSections(res);
-      expect([v.countdown, v.nickname, v.mobile]).toEqual([countdown, counterpart, counterpart]);
-    },
-  );
+  ])('status %s, pay_status %s, is_appeal %s, auto_sell %s', (status, pay_status, is_appeal, auto_sell, buttons, countdown, counterpart) => {
+    const res = readRentRecord(row(1, { status, pay_status, is_appeal, for_mobile: '13900000002' }));
+    expect(detailButtons(res, auto_sell)).toEqual([...buttons, '返回列表']);
+    const v = rentSections(res);
+    expect([v.countdown, v.nickname, v.mobile]).toEqual([countdown, counterpart, counterpart]);
+  });
 
   it('the record’s own auto_sell is ignored; before the answer only 返回列表 shows', () => {
     expect(detailButtons(readRentRecord(row(1, { auto_sell: 1 })), 0)).toEqual(['续约', '转让', '返回列表']);
@@ -246,23 +239,12 @@ describe('transfer detail', () => {
 
   it('loads once with rent_id and keeps the payload flag, the deadline and the buyer’s proof', async () => {
     const { s, sent } = await openDetail(
-      row(15, {
-        status: 3,
-        pay_status: 2,
-        confirm_down: '1798000000',
-        pay_type: { type: '银行卡', bank_branch: '西湖支行', name: '乙', account: '62' },
-        order: { pay_annex: 'https://x.test/p.jpg' },
-      }),
+      row(15, { status: 3, pay_status: 2, confirm_down: '1798000000', pay_type: { type: '银行卡', bank_branch: '西湖支行', name: '乙', account: '62' }, order: { pay_annex: 'https://x.test/p.jpg' } }),
       {},
       '1',
     );
     expect(sent[0]).toEqual({ path: 'trans/back_rent_detail', body: { rent_id: '15' } });
-    expect([s.auto_sell, s.timer3, s.pageData?.order?.pay_annex, s.pageData?.pay_type?.bank_branch]).toEqual([
-      '1',
-      '1798000000',
-      'https://x.test/p.jpg',
-      '西湖支行',
-    ]);
+    expect([s.auto_sell, s.timer3, s.pageData?.order?.pay_annex, s.pageData?.pay_type?.bank_branch]).toEqual(['1', '1798000000', 'https://x.test/p.jpg', '西湖支行']);
     expect(rentSections(s.pageData)).toMatchObject({ proof: true, apply: false });
   });
 
@@ -312,9 +294,7 @@ describe('transfer detail', () => {
   });
 
   it('a refused action keeps the screen, with no back', async () => {
-    const { screen, deps } = await openDetail(row(15, { status: 6, pay_status: 2 }), {
-      'trans/rent_confirm': () => ({ code: 0, msg: '交易密码错误' }),
-    });
+    const { screen, deps } = await openDetail(row(15, { status: 6, pay_status: 2 }), { 'trans/rent_confirm': () => ({ code: 0, msg: '交易密码错误' }) });
     screen.tap('确认转让');
     await screen.transfer.confirm2();
     deps.clock.advance(5000);
