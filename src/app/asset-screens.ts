@@ -11,7 +11,7 @@ import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wal
 import { WithdrawStatus } from '@protocol/wallet';
 import { defineScreen, type ScreenDeps } from './context';
 import { createLoad, intoFlags } from './first-load';
-import { sendForm } from './form-send';
+import { sendConfirmed } from './form-send';
 import { createPagedList } from './list';
 import { isOutgoing, shownMovement, type ShownMovement } from './wallet-view';
 
@@ -171,16 +171,9 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     onShow: load,
     retry: load,
     submit() {
-      return sendForm(
-        deps,
-        state,
-        async () => {
-          // a tap before the summary waits for it; a failed one has been told
-          if (!(await summary.ready())) return false;
-          if (state.is_real !== 1) {
-            deps.ui.toast('请先通过实名认证再进行提现');
-            return false;
-          }
+      return sendConfirmed(deps, state, summary, {
+        notReal: '请先通过实名认证再进行提现',
+        prepare() {
           const fee = feeOf(state.quantity, state.figures?.fee ?? 0);
           const amount = state.quantity.trim() || '（未填写）';
           const lines = [
@@ -189,11 +182,13 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
             `提现地址：${state.address.trim() || '（未填写）'}`,
           ];
           const typed = { quantity: state.quantity, address: state.address, password: state.password };
-          const yes = await deps.ui.confirm({ title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' });
-          return yes && (await asset.withdraw(deps, typed)).ok;
+          return {
+            ask: { title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' },
+            send: () => asset.withdraw(deps, typed),
+          };
         },
-        { text: '提交成功', tick: true },
-      );
+        done: { text: '提交成功', tick: true },
+      });
     },
 
     openList() {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createLoad, intoFlags } from '@/app/first-load';
-import { sendForm } from '@/app/form-send';
+import { sendConfirmed } from '@/app/form-send';
 import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
 import { sameCode, toFixed2 } from '@/common/format';
 import type { BalanceTransSummary, EarningAsset } from '@protocol/wallet';
@@ -68,24 +68,15 @@ export function create(deps: ScreenDeps) {
       state.menuShow = false;
     },
     submit() {
-      return sendForm(
-        deps,
-        state,
-        async () => {
-          // a tap before the summary waits for it; a failed one has been told
-          if (!(await summary.ready())) return false;
-          if (state.is_real !== 1) {
-            deps.ui.toast('请先通过实名认证再进行提现');
-            return false;
-          }
+      return sendConfirmed(deps, state, summary, {
+        notReal: '请先通过实名认证再进行提现',
+        prepare() {
           const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
           const fields = { assets_type: state.chosen, balance: state.balance, password: state.password };
-          return (
-            (await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' })) && (await balanceTransDo(deps.ajax, fields)).ok
-          );
+          return { ask: { title: '确认出售', content, confirmText: '确认出售' }, send: () => balanceTransDo(deps.ajax, fields) };
         },
-        { text: '出售成功', tick: true },
-      );
+        done: { text: '出售成功', tick: true },
+      });
     },
   });
 }
