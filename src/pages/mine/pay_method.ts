@@ -3,7 +3,7 @@ import { backPayMethod, payDo, type PayMethodView } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { uploadQrPicture } from '@/app/attachment';
 import { flag } from '@/api/read';
-import type { RecordStatus } from '@/app/record';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { text } from '@/common/format';
 import type { PayDoFields, PayKind, QrKind } from '@protocol/member';
 
@@ -40,7 +40,7 @@ export interface PayMethodState {
   isshowDialog: boolean;
   type: PayKind | '';
   /** Where the accounts stand until the first answer: on their way, shown, or failed (a retry is offered). */
-  recordStatus: RecordStatus;
+  recordStatus: LoadStatus;
 }
 
 export const BOUND_TEXT = '绑定成功';
@@ -84,26 +84,29 @@ export function create(deps: ScreenDeps) {
     state.navTitle = TITLES[view];
   };
 
-  async function load(afterSubmit = false): Promise<void> {
+  // a load after a submit shows the overview again once its answer is in
+  let overviewAfter = false;
+  const record = createLoad({
+    life: deps.life,
+    request: () => backPayMethod(deps.ajax),
+    apply(reply) {
+      state.onShowData = reply;
+      for (const f of COPIED) {
+        const v = reply.res[f];
+        if (v !== null && v !== undefined) state[f] = text(v);
+      }
+      state.is_alipay = flag(reply.res.is_alipay);
+      state.is_bank = flag(reply.res.is_bank);
+      state.is_wx = flag(reply.res.is_wx);
+      if (overviewAfter) setView('allshow');
+    },
     // a refresh that fails keeps what was shown; only a screen with nothing yet shows the failure
-    if (!state.onShowData) state.recordStatus = 'loading';
-    const r = await backPayMethod(deps.ajax);
-    if (!r.ok) {
-      if (!state.onShowData) state.recordStatus = 'failed';
-      return;
-    }
-    state.recordStatus = 'ready';
-    const reply = r.data;
-    state.onShowData = reply;
-    for (const f of COPIED) {
-      const v = reply.res[f];
-      if (v !== null && v !== undefined) state[f] = text(v);
-    }
-    state.is_alipay = flag(reply.res.is_alipay);
-    state.is_bank = flag(reply.res.is_bank);
-    state.is_wx = flag(reply.res.is_wx);
-    if (afterSubmit) setView('allshow');
-  }
+    show: intoField(state, 'recordStatus'),
+  });
+  const load = (afterSubmit = false) => {
+    overviewAfter = afterSubmit;
+    return record.load();
+  };
 
   function fieldsOf(kind: PayKind): PayDoFields {
     if (kind === 'alipay') {
