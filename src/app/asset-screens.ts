@@ -10,8 +10,8 @@ import type { Page } from '@protocol/envelope';
 import type { DigoneRow, WithdrawalRow, WithdrawStatusCode } from '@protocol/wallet';
 import { WithdrawStatus } from '@protocol/wallet';
 import { defineScreen, type ScreenDeps } from './context';
-import { createSummary } from './first-load';
-import { sendForm } from './form-send';
+import { createLoad, intoFlags } from './first-load';
+import { sendConfirmed } from './form-send';
 import { createPagedList } from './list';
 import { isOutgoing, shownMovement, type ShownMovement } from './wallet-view';
 
@@ -90,17 +90,15 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
   // the balance (`dig_one` / `dig_two`): '' until it arrives
   const state = reactive({ balance: '' as string | number, balanceFailed: false });
   const list = createPagedList({ request: (page) => asset.movements(deps, page) });
-  let shows = 0;
-  const loadBalance = () => {
-    const show = shows;
-    state.balanceFailed = false;
-    void asset.balance(deps).then((r) => {
-      // an answer of an earlier show is stale
-      if (show !== shows) return;
-      if (r.ok) state.balance = r.data;
-      else state.balanceFailed = !r.ended;
-    });
-  };
+  const balance = createLoad({
+    life: deps.life,
+    request: () => asset.balance(deps),
+    apply(data) {
+      state.balance = data;
+    },
+    show: (s) => (state.balanceFailed = s === 'failed'),
+  });
+  const loadBalance = () => void balance.load();
   return defineScreen({
     state,
     // the movements (`pageData`)
@@ -109,10 +107,10 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
     shown: asset.shown,
     shownBalance: () => (state.balance === '' ? '' : showAmount(state.balance)),
     onShow() {
-      shows++;
+      // each show asks anew: an answer of an earlier show is stale
       state.balance = '';
       void list.restart();
-      loadBalance();
+      void balance.load(true);
     },
     retryBalance: loadBalance,
     onReachBottom() {
@@ -148,14 +146,17 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => asset.figures(deps),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => asset.figures(deps),
+    apply: (data) => {
       state.figures = data;
       state.is_real = data.isReal ? 1 : 0;
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   const note = computed(() => {
     const f = state.figures;
@@ -170,16 +171,9 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
     onShow: load,
     retry: load,
     submit() {
-      return sendForm(
-        deps,
-        state,
-        async () => {
-          // a tap before the summary waits for it; a failed one has been told
-          if (!(await summary.ready())) return false;
-          if (state.is_real !== 1) {
-            deps.ui.toast('请先通过实名认证再进行提现');
-            return false;
-          }
+      return sendConfirmed(deps, state, summary, {
+        notReal: '请先通过实名认证再进行提现',
+        prepare() {
           const fee = feeOf(state.quantity, state.figures?.fee ?? 0);
           const amount = state.quantity.trim() || '（未填写）';
           const lines = [
@@ -188,11 +182,13 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
             `提现地址：${state.address.trim() || '（未填写）'}`,
           ];
           const typed = { quantity: state.quantity, address: state.address, password: state.password };
-          const yes = await deps.ui.confirm({ title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' });
-          return yes && (await asset.withdraw(deps, typed)).ok;
+          return {
+            ask: { title: '确认提现', content: lines.join('\n'), confirmText: '确认提现' },
+            send: () => asset.withdraw(deps, typed),
+          };
         },
-        { text: '提交成功', tick: true },
-      );
+        done: { text: '提交成功', tick: true },
+      });
     },
 
     openList() {
@@ -201,10 +197,10 @@ export function createWithdrawForm(deps: ScreenDeps, asset: AssetScreens) {
   });
 }
 
-export const WITHDRAW_TABS: { status: WithdrawStatusCode; label: string }[] = [
-  { status: WithdrawStatus.PENDING, label: '待处理' },
-  { status: WithdrawStatus.DONE, label: '已完成' },
-  { status: WithdrawStatus.CANCELLED, label: '已取消' },
+export const WITHDRAW_TABS: { atab: WithdrawStatusCode; text: string }[] = [
+  { atab: WithdrawStatus.PENDING, text: '待处理' },
+  { atab: WithdrawStatus.DONE, text: '已完成' },
+  { atab: WithdrawStatus.CANCELLED, text: '已取消' },
 ];
 
 /** Withdrawal list by status tab; every show goes back to "待处理". */

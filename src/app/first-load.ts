@@ -1,75 +1,90 @@
 import type { Outcome } from '@/common/ajax';
+import type { ScreenLife } from '@/platform/screen-life';
 
 /** Where a screen's own data stands: on its way, shown, or its first request failed (a retry is offered). */
 export type LoadStatus = 'loading' | 'ready' | 'failed';
 
+export interface LoadOptions<T> {
+  /** The screen's life: an answer that lands after it closed changes nothing. */
+  life: Pick<ScreenLife, 'alive'>;
+  request: () => Promise<Outcome<T>>;
+  apply: (data: T) => void;
+  /** Draws where the data stands; called on each change of the status. */
+  show: (status: LoadStatus) => void;
+  /**
+   * A failed refresh says so although an earlier answer is shown: a form whose figures (balance,
+   * fee) must be current before it sends. Elsewhere a refresh that fails keeps what was shown.
+   */
+  sayStale?: boolean;
+}
+
+export interface Load {
+  /** Asks again; `fresh` when what was shown is gone (another sort, another record). */
+  load(fresh?: boolean): Promise<void>;
+  /** Resolves whether an answer has arrived: at once, or after the request on its way, or after asking again. */
+  ready(): Promise<boolean>;
+  readonly status: LoadStatus;
+}
+
 /**
- * The loader of a screen that shows one answer: only the newest request's answer counts, a refresh
- * that fails keeps what was shown, and an ended login leaves the screen waiting (the login opens).
+ * The loader of a screen's summary or record: only the newest request's answer counts, nothing
+ * lands once the screen has closed, and an ended login leaves the screen waiting (the login opens).
  */
-export function latestLoad<T>(
-  state: { load: LoadStatus },
-  request: () => Promise<Outcome<T>>,
-  apply: (data: T) => void,
-): () => Promise<void> {
+export function createLoad<T>(o: LoadOptions<T>): Load {
+  let status: LoadStatus = 'loading';
+  let arrived = false;
   let seq = 0;
-  return async () => {
-    const mine = ++seq;
-    const r = await request();
-    if (mine !== seq) return;
+  let pending: Promise<void> | null = null;
+  const set = (s: LoadStatus) => {
+    if (s === status) return;
+    status = s;
+    o.show(s);
+  };
+  const ask = async (mine: number) => {
+    const r = await o.request();
+    if (mine !== seq || !o.life.alive) return;
     if (r.ok) {
-      apply(r.data);
-      state.load = 'ready';
-    } else if (state.load !== 'ready') {
-      state.load = r.ended ? 'loading' : 'failed';
+      o.apply(r.data);
+      arrived = true;
+      set('ready');
+    } else if (r.ended) {
+      if (status !== 'ready') set('loading');
+    } else if (!arrived || o.sayStale) {
+      set('failed');
     }
   };
-}
-
-/**
- * Asks again for a screen's summary: `failed` is cleared while the request is on its way and set
- * when it failed (not for an ended login) while `nothingShown` says there is nothing to keep.
- */
-export async function loadFlagged<T>(
-  state: { failed: boolean },
-  request: () => Promise<Outcome<T>>,
-  apply: (data: T) => void,
-  nothingShown: () => boolean = () => true,
-): Promise<void> {
-  state.failed = false;
-  const r = await request();
-  if (r.ok) apply(r.data);
-  else if (!r.ended) state.failed = nothingShown();
-}
-
-/**
- * A form's summary (balance, real-name state) that its submit must wait for: `load` asks for it
- * (each show), `ready` resolves whether it has arrived, waiting for the ask on its way or asking
- * again after a failed one. `loaded` stays false until the first answer, so the form says nothing
- * about what it does not know yet.
- */
-export function createSummary<T>(
-  state: { failed: boolean; loaded: boolean },
-  request: () => Promise<Outcome<T>>,
-  apply: (data: T) => void,
-): { load(): Promise<void>; ready(): Promise<boolean> } {
-  let pending: Promise<void> | null = null;
-  const load = () => {
-    const mine = loadFlagged(state, request, (data) => {
-      apply(data);
-      state.loaded = true;
-    }).finally(() => {
-      if (pending === mine) pending = null;
+  const load = (fresh = false) => {
+    const mine = ++seq;
+    if (fresh) arrived = false;
+    if (fresh || status === 'failed') set('loading');
+    const p = ask(mine).finally(() => {
+      if (pending === p) pending = null;
     });
-    pending = mine;
-    return mine;
+    pending = p;
+    return p;
   };
   return {
     load,
     async ready() {
-      if (state.loaded) return true;
+      if (arrived) return true;
       await (pending ?? load());
-      return state.loaded;
+      return arrived;
+    },
+    get status() {
+      return status;
     },
   };
 }
+
+/** `show` for a screen that keeps the status in one field. */
+export const intoField =
+  <K extends string>(state: { [k in K]: LoadStatus }, key: K) =>
+  (s: LoadStatus) => {
+    state[key] = s;
+  };
+
+/** `show` for a form's two flags: `failed` offers a retry, `loaded` says the figures have come. */
+export const intoFlags = (state: { failed: boolean; loaded?: boolean }) => (s: LoadStatus) => {
+  state.failed = s === 'failed';
+  if (s === 'ready' && state.loaded !== undefined) state.loaded = true;
+};

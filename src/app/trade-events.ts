@@ -45,3 +45,28 @@ export function reloadOnTradeChange(reload: () => unknown) {
     },
   };
 }
+
+/**
+ * The hooks of a trade list screen (grab orders, transfers), spread into its own: each show asks
+ * for the tab again, a trade changed meanwhile reloads it while shown, the bottom asks for more.
+ */
+export function tradeListHooks(list: { restart(): Promise<void>; reload(): unknown; more(): Promise<void> }) {
+  // a trade changed by a screen that had already closed (a late upload success)
+  const changes = reloadOnTradeChange(() => list.reload());
+  return {
+    onShow() {
+      void list.restart();
+      changes.shown();
+    },
+    onHide() {
+      changes.hidden();
+    },
+    onUnload() {
+      changes.closed();
+    },
+    onReachBottom() {
+      void list.more();
+    },
+    getPageData: () => list.more(),
+  };
+}

@@ -285,7 +285,8 @@ describe('transfer detail', () => {
     screen.tap('确认转让');
     const sent = screen.transfer.confirm2();
     await until(() => srv.requests.length === 2);
-    screen.onUnload();
+    // the stack closes the screen
+    deps.leave();
     answer();
     await sent;
     deps.clock.advance(5000);

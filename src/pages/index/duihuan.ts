@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { exchangeZone } from '@/api/mall';
 import type { GoodsSummary } from '@protocol/mall';
+import { createLoad, intoField } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -10,17 +11,15 @@ export function create(deps: ScreenDeps) {
     status: 'loading' as 'loading' | 'ready' | 'failed',
   });
 
-  function load(): void {
-    if (state.status === 'failed') state.status = 'loading';
-    void exchangeZone(deps.ajax).then((r) => {
-      if (!r.ok) {
-        if (state.status !== 'ready') state.status = 'failed';
-        return;
-      }
-      state.goodsList = r.data.list;
-      state.status = 'ready';
-    });
-  }
+  const zone = createLoad({
+    life: deps.life,
+    request: () => exchangeZone(deps.ajax),
+    apply(data) {
+      state.goodsList = data.list;
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void zone.load();
 
   return defineScreen({
     state,

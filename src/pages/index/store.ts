@@ -4,6 +4,7 @@ import { bannerRoute } from '@/app/banner-link';
 import { checkVersion } from '@/app/version-check';
 import { mallHome, memberSettings } from '@/api/mall';
 import type { Category, GoodsSummary, MemberSettings } from '@protocol/mall';
+import { createLoad, intoField } from '@/app/first-load';
 
 export interface SwiperItem {
   image: string;
@@ -31,20 +32,17 @@ export function create(deps: ScreenDeps) {
 
   let shown = false;
 
-  function loadHome(): void {
-    if (state.homeStatus === 'failed') state.homeStatus = 'loading';
-    void mallHome(deps.ajax).then((r) => {
-      if (!r.ok) {
-        // a refresh that fails keeps what was shown
-        if (state.homeStatus !== 'ready') state.homeStatus = 'failed';
-        return;
-      }
-      state.swiperItems = r.data.adv.map((b) => ({ image: state.imgurl + b.picture, url: b.app_url, title: b.name }));
-      state.categoryList = r.data.cate_list;
-      state.goodsList = r.data.goods_list;
-      state.homeStatus = 'ready';
-    });
-  }
+  const home = createLoad({
+    life: deps.life,
+    request: () => mallHome(deps.ajax),
+    apply(data) {
+      state.swiperItems = data.adv.map((b) => ({ image: state.imgurl + b.picture, url: b.app_url, title: b.name }));
+      state.categoryList = data.cate_list;
+      state.goodsList = data.goods_list;
+    },
+    show: intoField(state, 'homeStatus'),
+  });
+  const loadHome = () => void home.load();
 
   const screen = defineScreen({
     state,

@@ -4,6 +4,7 @@ import { lottery, lotteryDraw, lotteryReport } from '@/api/mall';
 import type { LotteryGift } from '@protocol/mall';
 import type { Num } from '@protocol/envelope';
 import type { TimerId } from '@/platform/types';
+import { createLoad, intoField } from '@/app/first-load';
 
 export interface PrizeCell {
   title: string;
@@ -81,19 +82,20 @@ export function create(deps: ScreenDeps) {
   let highlight: TimerId | null = null;
   let ticker: TimerId | null = null;
 
-  function load(): void {
-    state.status = 'loading';
-    state.prizes = [];
-    void lottery(deps.ajax).then((r) => {
-      if (!r.ok) {
-        state.status = 'failed';
-        return;
-      }
-      state.prizes = prizeCells(r.data.gift);
-      state.speakerMsgs = r.data.gift_log.map((w) => `${w.addtime} ${w.gift_name}`);
+  const prizes = createLoad({
+    life: deps.life,
+    request: () => lottery(deps.ajax),
+    apply(data) {
+      state.prizes = prizeCells(data.gift);
+      state.speakerMsgs = data.gift_log.map((w) => `${w.addtime} ${w.gift_name}`);
       state.speakerIndex = 0;
-      state.status = 'ready';
-    });
+    },
+    show: intoField(state, 'status'),
+  });
+
+  function load(): void {
+    state.prizes = [];
+    void prizes.load(true);
   }
 
   function stop(): void {

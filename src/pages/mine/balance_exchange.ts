@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { sendForm } from '@/app/form-send';
 import { backBalance, balancePointDo } from '@/api/wallet';
 import { showAmount } from '@/common/format';
@@ -15,15 +15,17 @@ export function create(deps: ScreenDeps) {
     sending: false,
     failed: false,
   });
-  const load = () => {
-    void loadFlagged(
-      state,
-      () => backBalance(deps.ajax),
-      (data) => {
-        state.summary = data;
-      },
-    );
-  };
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backBalance(deps.ajax),
+    apply: (data) => {
+      state.summary = data;
+    },
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
+  const load = () => void summary.load();
   return defineScreen({
     state,
     /** The promotion earnings shown in the read-only field: '' until the summary arrives. */

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { createSummary } from '@/app/first-load';
-import { sendForm } from '@/app/form-send';
+import { createLoad, intoFlags } from '@/app/first-load';
+import { sendConfirmed } from '@/app/form-send';
 import { backBalanceTrans, balanceTransDo } from '@/api/wallet';
 import { sameCode, toFixed2 } from '@/common/format';
 import type { BalanceTransSummary, EarningAsset } from '@protocol/wallet';
@@ -37,16 +37,19 @@ export function create(deps: ScreenDeps) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => backBalanceTrans(deps.ajax),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backBalanceTrans(deps.ajax),
+    apply: (data) => {
       state.summary = data;
       state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
       state.menulist = assetChoices(data);
       state.chosen = 'balance';
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   const chosenLabel = computed(() => state.menulist.find((c) => c.value === state.chosen)?.show ?? '');
   return defineScreen({
@@ -65,24 +68,15 @@ export function create(deps: ScreenDeps) {
       state.menuShow = false;
     },
     submit() {
-      return sendForm(
-        deps,
-        state,
-        async () => {
-          // a tap before the summary waits for it; a failed one has been told
-          if (!(await summary.ready())) return false;
-          if (state.is_real !== 1) {
-            deps.ui.toast('请先通过实名认证再进行提现');
-            return false;
-          }
+      return sendConfirmed(deps, state, summary, {
+        notReal: '请先通过实名认证再进行提现',
+        prepare() {
           const content = [`资产类型：${chosenLabel.value}`, `出售数量：${state.balance.trim() || '（未填写）'}`].join('\n');
           const fields = { assets_type: state.chosen, balance: state.balance, password: state.password };
-          return (
-            (await deps.ui.confirm({ title: '确认出售', content, confirmText: '确认出售' })) && (await balanceTransDo(deps.ajax, fields)).ok
-          );
+          return { ask: { title: '确认出售', content, confirmText: '确认出售' }, send: () => balanceTransDo(deps.ajax, fields) };
         },
-        { text: '出售成功', tick: true },
-      );
+        done: { text: '出售成功', tick: true },
+      });
     },
   });
 }

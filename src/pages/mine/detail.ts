@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { postDetail } from '@/api/posts';
 import type { Article } from '@protocol/posts';
 
@@ -14,15 +14,15 @@ export interface DetailState {
 
 export function create(deps: ScreenDeps) {
   const state = reactive<DetailState>({ article_id: '', res: null, failed: false });
-  const load = () =>
-    loadFlagged(
-      state,
-      () => postDetail(deps.ajax, { article_id: state.article_id }),
-      (data) => {
-        state.res = data.res;
-      },
-      () => state.res === null,
-    );
+  const summary = createLoad({
+    life: deps.life,
+    request: () => postDetail(deps.ajax, { article_id: state.article_id }),
+    apply: (data) => {
+      state.res = data.res;
+    },
+    show: intoFlags(state),
+  });
+  const load = () => summary.load();
   const screen = defineScreen({
     state,
     onLoad(query: Record<string, string>) {

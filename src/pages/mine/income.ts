@@ -5,21 +5,21 @@ import { shownMovement } from '@/app/wallet-view';
 import { backIncome, getIncome } from '@/api/wallet';
 import { toFixed2 } from '@/common/format';
 import type { IncomeRow } from '@protocol/wallet';
+import { createLoad } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   // the accumulated grab income (`onshowData`.`account`.`income`), '' until it arrives
   const state = reactive({ income: '' as string | number, summaryFailed: false });
   const list = createPagedList({ request: (page) => getIncome(deps.ajax, { page }) });
-  let shows = 0;
-  const loadSummary = () => {
-    const show = shows;
-    state.summaryFailed = false;
-    void backIncome(deps.ajax).then((r) => {
-      if (show !== shows) return;
-      if (r.ok) state.income = r.data.account.income;
-      else state.summaryFailed = !r.ended;
-    });
-  };
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backIncome(deps.ajax),
+    apply(data) {
+      state.income = data.account.income;
+    },
+    show: (s) => (state.summaryFailed = s === 'failed'),
+  });
+  const loadSummary = () => void summary.load();
   return defineScreen({
     state,
     // the entries (`pageData`)
@@ -27,10 +27,9 @@ export function create(deps: ScreenDeps) {
     figure: () => (state.income === '' ? '' : toFixed2(state.income)),
     shown: (row: IncomeRow) => shownMovement(row.amount),
     onShow() {
-      shows++;
       state.income = '';
       void list.restart();
-      loadSummary();
+      void summary.load(true);
     },
     retrySummary: loadSummary,
     onReachBottom() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { orderList, release } from '@/api/trans';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { reloadOnTradeChange } from '@/app/trade-events';
+import { tradeListHooks } from '@/app/trade-events';
 import { links } from '@/app/links';
 import { createPagedList } from '@/app/list';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
@@ -62,30 +62,14 @@ export function create(deps: ScreenDeps) {
     await list.restart();
   }
 
-  // a trade changed by a screen that had already closed (a late upload success)
-  const changes = reloadOnTradeChange(() => list.reload());
-
   const screen = defineScreen({
     state,
     list,
-    onShow() {
-      void list.restart();
-      changes.shown();
-    },
-    onHide() {
-      changes.hidden();
-    },
-    onUnload() {
-      changes.closed();
-    },
-    onReachBottom() {
-      void list.more();
-    },
+    ...tradeListHooks(list),
     changAtab(atab: OrderTab) {
       state.atab = atab;
       return list.restart();
     },
-    getPageData: () => list.more(),
     openDetail(row: Pick<OrderRow, 'order_id'>) {
       if (text(row.order_id)) void deps.nav.open(links.orderDetail(row.order_id));
     },

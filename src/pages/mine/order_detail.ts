@@ -6,7 +6,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { copyText } from '@/app/copy';
 import { routeParam } from '@/app/links';
 import { awaitsPayment, buyerMayAppeal } from '@/app/order-codes';
-import { loadRecord, type RecordStatus } from '@/app/record';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { tradeChanged } from '@/app/trade-events';
 import { sameCode, toNumber } from '@/common/format';
 import type { PayKind } from '@protocol/member';
@@ -34,7 +34,7 @@ export interface OrderDetailState {
   password: string;
   navTitle: string;
   /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
-  recordStatus: RecordStatus;
+  recordStatus: LoadStatus;
 }
 
 /** The record before the answer: empty texts, pay_status 1, nothing sent. */
@@ -95,19 +95,23 @@ export function create(deps: ScreenDeps) {
   });
   const viewer = createPictureViewer();
 
-  async function getPageData(): Promise<void> {
-    const reply = await loadRecord(state, () => orderDetail(deps.ajax, { order_id: state.id }));
-    if (!reply) return;
-    const order = reply.res;
-    state.pageData = order;
-    state.timer3 = order.pay_down;
-    const menu: PayChoice[] = [];
-    if (sameCode(order.pay.is_alipay, 1)) menu.push({ value: 'alipay', show: '支付宝' });
-    if (sameCode(order.pay.is_wx, 1)) menu.push({ value: 'wx', show: '微信支付' });
-    if (sameCode(order.pay.is_bank, 1)) menu.push({ value: 'bank', show: '银行卡' });
-    state.menulist = menu;
-    state.actionSheetItems = menu.map((m) => m.show);
-  }
+  const record = createLoad({
+    life: deps.life,
+    request: () => orderDetail(deps.ajax, { order_id: state.id }),
+    apply(reply) {
+      const order = reply.res;
+      state.pageData = order;
+      state.timer3 = order.pay_down;
+      const menu: PayChoice[] = [];
+      if (sameCode(order.pay.is_alipay, 1)) menu.push({ value: 'alipay', show: '支付宝' });
+      if (sameCode(order.pay.is_wx, 1)) menu.push({ value: 'wx', show: '微信支付' });
+      if (sameCode(order.pay.is_bank, 1)) menu.push({ value: 'bank', show: '银行卡' });
+      state.menulist = menu;
+      state.actionSheetItems = menu.map((m) => m.show);
+    },
+    show: intoField(state, 'recordStatus'),
+  });
+  const getPageData = () => record.load();
 
   const screen = defineScreen({
     state,

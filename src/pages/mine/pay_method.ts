@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
-import { backPayMethod, payDo, type PayMethodView } from '@/api/member';
+import { backPayMethod, payDo } from '@/api/member';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { uploadQrPicture } from '@/app/attachment';
 import { flag } from '@/api/read';
-import type { RecordStatus } from '@/app/record';
+import { createLoad, intoField } from '@/app/first-load';
 import { text } from '@/common/format';
 import type { PayDoFields, PayKind, QrKind } from '@protocol/member';
+import type { PayMethodState, PayView } from '@/components/pay-method/screen';
 
-export type PayView = 'allshow' | 'alipay-body' | 'wx-body' | 'bank-body';
+export type { PayMethodState, PayView };
 
 const TITLES: Record<PayView, string> = {
   allshow: '收款方式',
@@ -17,31 +18,6 @@ const TITLES: Record<PayView, string> = {
 };
 
 export const UPLOAD_PLACEHOLDER = '/static/img/mine/upimg.png';
-
-export interface PayMethodState {
-  onShowData: PayMethodView | null;
-  imgurl: string;
-  pagetitle: PayView;
-  navTitle: string;
-  alipay_name: string;
-  alipay_account: string;
-  wx_name: string;
-  wx_account: string;
-  account_name: string;
-  bank_branch: string;
-  account_no: string;
-  bank_code: string;
-  bankname: string;
-  password: string;
-  is_alipay: number;
-  is_wx: number;
-  is_bank: number;
-  menuShow: boolean;
-  isshowDialog: boolean;
-  type: PayKind | '';
-  /** Where the accounts stand until the first answer: on their way, shown, or failed (a retry is offered). */
-  recordStatus: RecordStatus;
-}
 
 export const BOUND_TEXT = '绑定成功';
 
@@ -84,26 +60,29 @@ export function create(deps: ScreenDeps) {
     state.navTitle = TITLES[view];
   };
 
-  async function load(afterSubmit = false): Promise<void> {
+  // a load after a submit shows the overview again once its answer is in
+  let overviewAfter = false;
+  const record = createLoad({
+    life: deps.life,
+    request: () => backPayMethod(deps.ajax),
+    apply(reply) {
+      state.onShowData = reply;
+      for (const f of COPIED) {
+        const v = reply.res[f];
+        if (v !== null && v !== undefined) state[f] = text(v);
+      }
+      state.is_alipay = flag(reply.res.is_alipay);
+      state.is_bank = flag(reply.res.is_bank);
+      state.is_wx = flag(reply.res.is_wx);
+      if (overviewAfter) setView('allshow');
+    },
     // a refresh that fails keeps what was shown; only a screen with nothing yet shows the failure
-    if (!state.onShowData) state.recordStatus = 'loading';
-    const r = await backPayMethod(deps.ajax);
-    if (!r.ok) {
-      if (!state.onShowData) state.recordStatus = 'failed';
-      return;
-    }
-    state.recordStatus = 'ready';
-    const reply = r.data;
-    state.onShowData = reply;
-    for (const f of COPIED) {
-      const v = reply.res[f];
-      if (v !== null && v !== undefined) state[f] = text(v);
-    }
-    state.is_alipay = flag(reply.res.is_alipay);
-    state.is_bank = flag(reply.res.is_bank);
-    state.is_wx = flag(reply.res.is_wx);
-    if (afterSubmit) setView('allshow');
-  }
+    show: intoField(state, 'recordStatus'),
+  });
+  const load = (afterSubmit = false) => {
+    overviewAfter = afterSubmit;
+    return record.load();
+  };
 
   function fieldsOf(kind: PayKind): PayDoFields {
     if (kind === 'alipay') {
@@ -121,7 +100,8 @@ export function create(deps: ScreenDeps) {
   }
 
   const bound = (kind: PayKind | QrKind): boolean =>
-    (kind === 'alipay' || kind === 'alipay_code' ? state.is_alipay : kind === 'wx' || kind === 'wx_code' ? state.is_wx : state.is_bank) === 1;
+    (kind === 'alipay' || kind === 'alipay_code' ? state.is_alipay : kind === 'wx' || kind === 'wx_code' ? state.is_wx : state.is_bank) ===
+    1;
 
   const screen = defineScreen({
     state,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { backPointRecharge, pointRechargeDo } from '@/api/wallet';
 import type { RechargeChoice } from '@protocol/wallet';
 
@@ -14,19 +14,21 @@ export function create(deps: ScreenDeps) {
     sending: false,
     failed: false,
   });
-  const load = () => {
-    void loadFlagged(
-      state,
-      () => backPointRecharge(deps.ajax),
-      (data) => {
-        state.group = data.group;
-        state.loaded = true;
-        // the chosen chip keeps its place across shows (the payment page and back)
-        if (state.priceIndex >= state.group.length) state.priceIndex = 0;
-        state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
-      },
-    );
-  };
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backPointRecharge(deps.ajax),
+    apply: (data) => {
+      state.group = data.group;
+      state.loaded = true;
+      // the chosen chip keeps its place across shows (the payment page and back)
+      if (state.priceIndex >= state.group.length) state.priceIndex = 0;
+      state.price2wf = state.group[state.priceIndex]?.[1] ?? 0;
+    },
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
+  const load = () => void summary.load();
   return defineScreen({
     state,
     onShow: load,

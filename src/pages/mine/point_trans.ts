@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { createSummary } from '@/app/first-load';
-import { sendForm } from '@/app/form-send';
+import { createLoad, intoFlags } from '@/app/first-load';
+import { sendConfirmed } from '@/app/form-send';
 import { backPointTrans, pointTransDo } from '@/api/wallet';
 import { sameCode } from '@/common/format';
 
@@ -17,42 +17,36 @@ export function create(deps: ScreenDeps) {
     // the summary has arrived: until then the form says nothing of the real-name state
     loaded: false,
   });
-  const summary = createSummary(
-    state,
-    () => backPointTrans(deps.ajax),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backPointTrans(deps.ajax),
+    apply: (data) => {
       state.is_real = sameCode(data.account.is_real, 1) ? 1 : 0;
       state.showpoint = data.account.point;
     },
-  );
+    show: intoFlags(state),
+    // the form sends with these figures: a failed refresh says so
+    sayStale: true,
+  });
   const load = () => void summary.load();
   return defineScreen({
     state,
     onShow: load,
     retry: load,
     submit() {
-      return sendForm(
-        deps,
-        state,
-        async () => {
-          // a tap before the summary waits for it; a failed one has been told
-          if (!(await summary.ready())) return false;
-          if (state.is_real !== 1) {
-            deps.ui.toast('请先通过实名认证再进行转赠');
-            return false;
-          }
+      return sendConfirmed(deps, state, summary, {
+        notReal: '请先通过实名认证再进行转赠',
+        prepare() {
           const content = [
             `转赠数量：${state.point.trim() || '（未填写）'}${state.point.trim() ? '个微分' : ''}`,
             `对方帐号：${state.mobile.trim() || '（未填写）'}`,
             '微分一旦转赠成功，不可退回。',
           ].join('\n');
           const fields = { point: state.point, mobile: state.mobile };
-          return (
-            (await deps.ui.confirm({ title: '确认转赠', content, confirmText: '确认转赠' })) && (await pointTransDo(deps.ajax, fields)).ok
-          );
+          return { ask: { title: '确认转赠', content, confirmText: '确认转赠' }, send: () => pointTransDo(deps.ajax, fields) };
         },
-        { text: '转赠成功', tick: true },
-      );
+        done: { text: '转赠成功', tick: true },
+      });
     },
   });
 }

@@ -5,6 +5,7 @@ import { isOutgoing, shownMovement } from '@/app/wallet-view';
 import { backPoints, getPoint } from '@/api/wallet';
 import { sameCode } from '@/common/format';
 import type { PointRow, PointsSummary } from '@protocol/wallet';
+import { createLoad } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -14,20 +15,16 @@ export function create(deps: ScreenDeps) {
     summaryFailed: false,
   });
   const list = createPagedList({ request: (page) => getPoint(deps.ajax, { page }) });
-  let shows = 0;
-  const loadSummary = () => {
-    const show = shows;
-    state.summaryFailed = false;
-    void backPoints(deps.ajax).then((r) => {
-      if (show !== shows) return;
-      if (!r.ok) {
-        state.summaryFailed = !r.ended;
-        return;
-      }
-      state.summary = r.data;
-      state.point = r.data.account.point;
-    });
-  };
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backPoints(deps.ajax),
+    apply(data) {
+      state.summary = data;
+      state.point = data.account.point;
+    },
+    show: (s) => (state.summaryFailed = s === 'failed'),
+  });
+  const loadSummary = () => void summary.load();
   return defineScreen({
     state,
     // the movements (`pageData`)
@@ -36,10 +33,9 @@ export function create(deps: ScreenDeps) {
     canRecharge: () => sameCode(state.summary?.point_state, 1),
     shown: (row: PointRow) => shownMovement(row.point, isOutgoing(row.point_type)),
     onShow() {
-      shows++;
       state.summary = null;
       void list.restart();
-      loadSummary();
+      void summary.load(true);
     },
     retrySummary: loadSummary,
     onReachBottom() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { RENT_CARRY, RENT_CONFIRM, rentList, rentRelease } from '@/api/trans';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { reloadOnTradeChange } from '@/app/trade-events';
+import { tradeListHooks } from '@/app/trade-events';
 import { links } from '@/app/links';
 import { createPagedList } from '@/app/list';
 import { createTransferDialogs } from '@/app/transfer-actions';
@@ -44,32 +44,16 @@ export function create(deps: ScreenDeps) {
   const restart = () => list.restart();
   const transfer = createTransferDialogs(deps, { afterSuccess: () => void restart() });
 
-  // a trade changed by a screen that had already closed (a late upload success)
-  const changes = reloadOnTradeChange(() => list.reload());
-
   const screen = defineScreen({
     state,
     list,
     transfer,
     tabs: RENT_TABS,
-    onShow() {
-      void restart();
-      changes.shown();
-    },
-    onHide() {
-      changes.hidden();
-    },
-    onUnload() {
-      changes.closed();
-    },
-    onReachBottom() {
-      void list.more();
-    },
+    ...tradeListHooks(list),
     changAtab(atab: RentTab) {
       state.atab = atab;
       void restart();
     },
-    getPageData: () => list.more(),
     buttons: (row: RentRow) => rentButtons(row, state.atab),
     /** The card head links to the detail on the first two tabs only. */
     headLinks: () => state.atab === 1 || state.atab === 2,

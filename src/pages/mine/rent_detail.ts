@@ -4,8 +4,9 @@ import { createAppeal, createPictureViewer } from '@/app/appeal';
 import { createAttachment } from '@/app/attachment';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { routeParam } from '@/app/links';
-import { loadRecord, type RecordStatus } from '@/app/record';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { tradeChanged } from '@/app/trade-events';
+import { backAfterToast } from '@/app/form-send';
 import { createTransferDialogs } from '@/app/transfer-actions';
 import { sameCode } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -27,7 +28,7 @@ export interface RentDetailState {
   timer3: Num;
   navTitle: string;
   /** Where the record stands: on its way, shown, or its request failed (a retry is offered). */
-  recordStatus: RecordStatus;
+  recordStatus: LoadStatus;
 }
 
 const held = (res: RentRecord) => sameCode(res.status, RentStatus.HELD);
@@ -67,15 +68,13 @@ export function create(deps: ScreenDeps) {
     navTitle: '',
     recordStatus: 'loading',
   });
-  // Once the screen has closed, a late success must not take the member back a second screen.
-  let closed = false;
   // set once an action succeeded: the screen is on its way back and takes no second action
   let leaving = false;
   const transfer = createTransferDialogs(deps, {
     accepting: () => !leaving,
     afterSuccess() {
       leaving = true;
-      if (!closed) deps.timers.setTimeout(() => void deps.nav.back(), 2000);
+      backAfterToast(deps);
     },
   });
   const appeal = createAppeal({
@@ -84,20 +83,25 @@ export function create(deps: ScreenDeps) {
     setTitle: (t) => (state.navTitle = t),
     upload: (reason) => rentApplyUpload({ rent_id: state.id, reason }),
     afterSent() {
-      if (!closed) void deps.nav.back();
+      // once the screen has closed, a late success must not take the member back a second screen:
+      if (deps.life.alive) void deps.nav.back();
       // the list the member went back to is told, so it does not show the old state
       else tradeChanged();
     },
   });
   const viewer = createPictureViewer();
 
-  async function getPageData(): Promise<void> {
-    const reply = await loadRecord(state, () => rentDetail(deps.ajax, { rent_id: state.id }));
-    if (!reply) return;
-    state.auto_sell = reply.auto_sell;
-    state.pageData = reply.res;
-    state.timer3 = reply.res.confirm_down;
-  }
+  const record = createLoad({
+    life: deps.life,
+    request: () => rentDetail(deps.ajax, { rent_id: state.id }),
+    apply(reply) {
+      state.auto_sell = reply.auto_sell;
+      state.pageData = reply.res;
+      state.timer3 = reply.res.confirm_down;
+    },
+    show: intoField(state, 'recordStatus'),
+  });
+  const getPageData = () => record.load();
 
   const screen = defineScreen({
     state,
@@ -108,9 +112,6 @@ export function create(deps: ScreenDeps) {
       state.id = routeParam(query.rent_id);
       state.imgurl = deps.common.imgurl;
       void getPageData();
-    },
-    onUnload() {
-      closed = true;
     },
     /** Back in appeal mode leaves the form, not the screen, so the record is there again. */
     onBack(): boolean {

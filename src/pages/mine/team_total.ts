@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { loadFlagged } from '@/app/first-load';
+import { createLoad, intoFlags } from '@/app/first-load';
 import { getTeamTotal } from '@/api/team';
 import type { TeamTotal } from '@protocol/team';
 
@@ -21,16 +21,15 @@ export const FIGURES: readonly { label: string; field: keyof TeamTotal }[] = [
 
 export function create(deps: ScreenDeps) {
   const state = reactive<TeamTotalState>({ total: null, failed: false });
-  const load = () =>
-    loadFlagged(
-      state,
-      () => getTeamTotal(deps.ajax),
-      (data) => {
-        state.total = data;
-      },
-      // a failed refresh keeps the figures shown
-      () => state.total === null,
-    );
+  const summary = createLoad({
+    life: deps.life,
+    request: () => getTeamTotal(deps.ajax),
+    apply: (data) => {
+      state.total = data;
+    },
+    show: intoFlags(state),
+  });
+  const load = () => summary.load();
   const screen = defineScreen({
     state,
     onShow() {

@@ -4,6 +4,7 @@ import { sendForm } from '@/app/form-send';
 import { backVerified, verifiedDo } from '@/api/account';
 import { sameCode } from '@/common/format';
 import type { VerifiedReply } from '@protocol/account';
+import { createLoad } from '@/app/first-load';
 
 /** What the screen shows: the form, under review, passed, refused (notice and form), or nothing. */
 export type VerifiedView = 'form' | 'review' | 'passed' | 'refused' | 'none';
@@ -24,6 +25,8 @@ export interface VerifiedState {
 
 export const SENT = '提交成功';
 
+const LOAD_SHOWN = { loading: 'waiting', ready: 'done', failed: 'failed' } as const;
+
 export function viewOf(reply: VerifiedReply): VerifiedView {
   const real = reply.real;
   if (!real) return 'form';
@@ -36,18 +39,19 @@ export function viewOf(reply: VerifiedReply): VerifiedView {
 export function create(deps: ScreenDeps) {
   const state = reactive<VerifiedState>({ onShowData: {}, realname: '', id_numer: '', password: '', sending: false, load: 'waiting' });
 
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backVerified(deps.ajax),
+    apply(data) {
+      state.onShowData = data;
+    },
+    show: (s) => (state.load = LOAD_SHOWN[s]),
+  });
+
   const screen = defineScreen({
     state,
     onShow() {
-      if (state.load === 'failed') state.load = 'waiting';
-      void backVerified(deps.ajax).then((r) => {
-        if (r.ok) {
-          state.onShowData = r.data;
-          state.load = 'done';
-        } else if (!r.ended && state.load === 'waiting') {
-          state.load = 'failed';
-        }
-      });
+      void summary.load();
     },
     view: (): VerifiedView => viewOf(state.onShowData),
     submit() {

@@ -3,6 +3,7 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createAttachment } from '@/app/attachment';
 import { FEEDBACK_UPLOAD_PATH } from '@/api/service';
 import { FEEDBACK_TEXT_MAX } from '@protocol/service';
+import { routeParam } from '@/app/links';
 
 export const SERVICE_TAB = '/pages/service/service';
 export const NEED_PICTURE = '请上传截图凭证';
@@ -22,13 +23,7 @@ export function create(deps: ScreenDeps) {
     picture,
     maxlength: FEEDBACK_TEXT_MAX,
     onLoad(query: Record<string, string>) {
-      let type = query.type ?? '';
-      try {
-        type = decodeURIComponent(type);
-      } catch {
-        // kept as written
-      }
-      state.type = type;
+      state.type = routeParam(query.type);
     },
     input(text: string) {
       state.content = text;

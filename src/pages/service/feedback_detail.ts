@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { latestLoad, type LoadStatus } from '@/app/first-load';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { feedbackDetail } from '@/api/service';
 import type { FeedbackDetail } from '@protocol/service';
 
@@ -10,13 +10,15 @@ export function create(deps: ScreenDeps) {
     detail: null as FeedbackDetail | null,
     load: 'loading' as LoadStatus,
   });
-  const refresh = latestLoad(
-    state,
-    () => feedbackDetail(deps.ajax, { bid: state.bid }),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => feedbackDetail(deps.ajax, { bid: state.bid }),
+    apply: (data) => {
       state.detail = data;
     },
-  );
+    show: intoField(state, 'load'),
+  });
+  const refresh = () => summary.load();
   return defineScreen({
     state,
     onLoad(query: Record<string, string>) {

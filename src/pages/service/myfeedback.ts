@@ -15,9 +15,17 @@ export interface RowLook {
 
 /** How a report row shows by its status; any status but 0 and 2 counts as handled. */
 export function rowLook(r: FeedbackRow): RowLook {
-  if (sameCode(r.status, FeedbackStatus.OPEN)) return { badge: '未处理', tone: 'warn', detail: false, footLabel: '反馈时间：', footTime: r.add_time };
-  if (sameCode(r.status, FeedbackStatus.HANDLING)) return { badge: '处理中', tone: 'grey', detail: false, footLabel: '反馈时间：', footTime: r.add_time };
-  return { badge: '已处理', tone: 'ok', detail: sameCode(r.status, FeedbackStatus.HANDLED), footLabel: '处理时间：', footTime: r.check_time };
+  if (sameCode(r.status, FeedbackStatus.OPEN))
+    return { badge: '未处理', tone: 'warn', detail: false, footLabel: '反馈时间：', footTime: r.add_time };
+  if (sameCode(r.status, FeedbackStatus.HANDLING))
+    return { badge: '处理中', tone: 'grey', detail: false, footLabel: '反馈时间：', footTime: r.add_time };
+  return {
+    badge: '已处理',
+    tone: 'ok',
+    detail: sameCode(r.status, FeedbackStatus.HANDLED),
+    footLabel: '处理时间：',
+    footTime: r.check_time,
+  };
 }
 
 export function create(deps: ScreenDeps) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { latestLoad, type LoadStatus } from '@/app/first-load';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { backService, type FeedbackType } from '@/api/service';
 import { knownChatUrl } from '@/app/chat-entry';
 
@@ -21,13 +21,15 @@ export function create(deps: ScreenDeps) {
     load: 'loading' as LoadStatus,
   });
 
-  const refresh = latestLoad(
-    state,
-    () => backService(deps.ajax),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backService(deps.ajax),
+    apply: (data) => {
       state.types = data;
     },
-  );
+    show: intoField(state, 'load'),
+  });
+  const refresh = () => summary.load();
 
   return defineScreen({
     state,

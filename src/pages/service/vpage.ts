@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
-import { latestLoad, type LoadStatus } from '@/app/first-load';
+import { createLoad, intoField, type LoadStatus } from '@/app/first-load';
 import { backVpage } from '@/api/service';
 import { VpageCode } from '@protocol/service';
+import { routeParam } from '@/app/links';
 
 const TITLES: Record<string, string> = { [VpageCode.KEFU]: '客服中心', [VpageCode.HELP]: '帮助中心' };
 
@@ -19,22 +20,19 @@ export function create(deps: ScreenDeps) {
     navTitle: '',
     load: 'loading' as LoadStatus,
   });
-  const refresh = latestLoad(
-    state,
-    () => backVpage(deps.ajax, { code: state.code }),
-    (data) => {
+  const summary = createLoad({
+    life: deps.life,
+    request: () => backVpage(deps.ajax, { code: state.code }),
+    apply: (data) => {
       state.content = withoutNowrap(data.content);
     },
-  );
+    show: intoField(state, 'load'),
+  });
+  const refresh = () => summary.load();
   return defineScreen({
     state,
     onLoad(query: Record<string, string>) {
-      let code = query.code ?? '';
-      try {
-        code = decodeURIComponent(code);
-      } catch {
-        // kept as written
-      }
+      const code = routeParam(query.code);
       state.code = code;
       state.navTitle = TITLES[code] ?? '';
     },

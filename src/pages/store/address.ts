@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenDeps } from '@/app/context';
 import { addressDelete, addressList } from '@/api/address';
 import type { AddressRow } from '@protocol/address';
+import { createLoad, intoField } from '@/app/first-load';
 
 export const ADD_ADDRESS_ROUTE = '/pages/store/add_address';
 export const editAddressUrl = (id: string | number) => `/pages/store/edit_address?id=${encodeURIComponent(String(id))}`;
@@ -16,23 +17,15 @@ export function create(deps: ScreenDeps) {
     del_id: 0 as string | number,
     tmsg: '确定要删除该地址吗',
   });
-  let asked = 0;
-
-  const load = () => {
-    const mine = ++asked;
-    if (state.status !== 'ready') state.status = 'loading';
-    void addressList(deps.ajax).then((r) => {
-      // only the newest request fills the list
-      if (mine !== asked) return;
-      if (!r.ok) {
-        // a refresh that fails keeps what was shown
-        if (state.status !== 'ready') state.status = 'failed';
-        return;
-      }
-      state.addresslist = r.data.address;
-      state.status = 'ready';
-    });
-  };
+  const addresses = createLoad({
+    life: deps.life,
+    request: () => addressList(deps.ajax),
+    apply(data) {
+      state.addresslist = data.address;
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void addresses.load();
 
   return {
     state,

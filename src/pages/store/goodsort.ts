@@ -4,6 +4,7 @@ import { categoryGoods } from '@/api/mall';
 import { sameCode } from '@/common/format';
 import { SortKey, type GoodsSummary } from '@protocol/mall';
 import type { Num } from '@protocol/envelope';
+import { createLoad, intoField } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -22,26 +23,22 @@ export function create(deps: ScreenDeps) {
     /** height of the menu overlay (`markh`): the window height minus 40 px */
     markh: 0,
   });
-  // an answer to a load that a later one replaced is dropped
-  let loadSeq = 0;
+  const goods = createLoad({
+    life: deps.life,
+    request: () => categoryGoods(deps.ajax, { id: state.id, name: state.sortType }),
+    apply(data) {
+      state.list = data.list;
+      state.selectMenu2 = data.cate_list;
+      const at = data.cate_list.findIndex((c) => sameCode(c.id, state.id));
+      if (at >= 0) state.selectIndex2 = at;
+    },
+    show: intoField(state, 'status'),
+  });
 
   function load(key: SortKey): void {
     state.sortType = key;
     state.list = [];
-    state.status = 'loading';
-    const seq = ++loadSeq;
-    void categoryGoods(deps.ajax, { id: state.id, name: key }).then((r) => {
-      if (seq !== loadSeq) return;
-      if (!r.ok) {
-        state.status = 'failed';
-        return;
-      }
-      state.list = r.data.list;
-      state.selectMenu2 = r.data.cate_list;
-      const at = r.data.cate_list.findIndex((c) => sameCode(c.id, state.id));
-      if (at >= 0) state.selectIndex2 = at;
-      state.status = 'ready';
-    });
+    void goods.load(true);
   }
 
   return defineScreen({

@@ -4,6 +4,7 @@ import { goodsDetail } from '@/api/mall';
 import { takesXb } from '@/components/mall/price-line';
 import type { GoodsDetail } from '@protocol/mall';
 import { MAX_ORDER_NUM } from '@protocol/mall-order';
+import { createLoad, intoField } from '@/app/first-load';
 
 export interface SpecTag {
   name: string;
@@ -48,19 +49,17 @@ export function create(deps: ScreenDeps) {
     top: 0,
   });
 
-  function load(): void {
-    state.status = 'loading';
-    void goodsDetail(deps.ajax, { id: state.id }).then((r) => {
-      if (!r.ok) {
-        state.status = 'failed';
-        return;
-      }
-      state.swiperItems = r.data.pic;
-      state.info = r.data;
-      state.shang = r.data.gg.map((g) => ({ name: g.gg, value: g.gg }));
-      state.status = 'ready';
-    });
-  }
+  const goods = createLoad({
+    life: deps.life,
+    request: () => goodsDetail(deps.ajax, { id: state.id }),
+    apply(data) {
+      state.swiperItems = data.pic;
+      state.info = data;
+      state.shang = data.gg.map((g) => ({ name: g.gg, value: g.gg }));
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void goods.load();
 
   // "立即购买" opens one checkout: taps are refused from the first until this screen shows again
   // (the member came back), or until the open ended without covering it (its code did not load)

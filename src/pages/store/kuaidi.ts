@@ -3,15 +3,8 @@ import type { ScreenDeps } from '@/app/context';
 import { copyText } from '@/app/copy';
 import { express } from '@/api/mall-order';
 import type { ExpressEvent, ExpressQuery } from '@protocol/mall-order';
-
-const routeText = (v: string | undefined) => {
-  if (v === undefined) return '';
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-};
+import { routeParam } from '@/app/links';
+import { createLoad, intoField } from '@/app/first-load';
 
 export function create(deps: ScreenDeps) {
   const state = reactive({
@@ -20,17 +13,15 @@ export function create(deps: ScreenDeps) {
     status: 'loading' as 'loading' | 'ready' | 'failed',
   });
 
-  const load = () => {
-    state.status = 'loading';
-    void express(deps.ajax, state.param).then((r) => {
-      if (!r.ok) {
-        state.status = 'failed';
-        return;
-      }
-      state.kuaidiList = r.data;
-      state.status = 'ready';
-    });
-  };
+  const events = createLoad({
+    life: deps.life,
+    request: () => express(deps.ajax, state.param),
+    apply(data) {
+      state.kuaidiList = data;
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void events.load();
 
   return {
     state,
@@ -38,9 +29,9 @@ export function create(deps: ScreenDeps) {
     copy: (value: unknown) => copyText(deps, value),
     onLoad(query: Record<string, string>) {
       state.param = {
-        order_id: routeText(query.order_id),
-        express_name: routeText(query.express_name),
-        express_no: routeText(query.express_no),
+        order_id: routeParam(query.order_id),
+        express_name: routeParam(query.express_name),
+        express_no: routeParam(query.express_no),
       };
       load();
     },

@@ -5,21 +5,12 @@ import { appPay, orderDetail, payOrder, shopBuy } from '@/api/mall-order';
 import { sameCode, toFixed2, toNumber } from '@/common/format';
 import type { DeliveryAddress } from '@protocol/address';
 import { MallOrderStatus, type BuyReply } from '@protocol/mall-order';
+import { routeParam } from '@/app/links';
 
 export const ADDRESS_ROUTE = '/pages/store/address';
 export const ORDERS_ROUTE = '/pages/store/myorders';
 /** The orders opened on the tab "待付款". */
 export const UNPAID_ORDERS_ROUTE = `${ORDERS_ROUTE}?type=1`;
-
-/** A route value as the goods detail wrote it (a few characters percent-encoded). */
-function routeText(value: string | undefined): string {
-  if (value === undefined) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 /** Region and street joined in that order, without separator, as shown and sent. */
 export const joinedAddress = (a: DeliveryAddress) => a.province + a.city + a.districts + a.address;
@@ -226,10 +217,10 @@ export function create(deps: ScreenDeps) {
     state,
     onLoad(query: Record<string, string>) {
       routeQuery = { ...query };
-      state.param = { id: routeText(query.id), num: routeText(query.num), gg: routeText(query.gg), xb: routeText(query.xb) };
+      state.param = { id: routeParam(query.id), num: routeParam(query.num), gg: routeParam(query.gg), xb: routeParam(query.xb) };
       // reopened after a reload with the order it had placed
       if (query.order_id !== undefined) {
-        state.order_id = routeText(query.order_id);
+        state.order_id = routeParam(query.order_id);
         state.placed = state.order_id ? 'unpaid' : 'unknown';
       }
     },

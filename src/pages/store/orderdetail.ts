@@ -5,6 +5,8 @@ import { orderDetail } from '@/api/mall-order';
 import { sameCode, toNumber } from '@/common/format';
 import { createOrderActions, offers } from '@/app/order-actions';
 import { MallOrderStatus, type MallOrderDetail } from '@protocol/mall-order';
+import { routeParam } from '@/app/links';
+import { createLoad, intoField } from '@/app/first-load';
 
 const q = (v: string) => encodeURIComponent(v);
 
@@ -20,25 +22,22 @@ export function create(deps: ScreenDeps) {
     price: 0,
     status: 'loading' as 'loading' | 'ready' | 'failed',
   });
-  let asked = 0;
-
-  function load(): void {
-    const mine = ++asked;
-    if (!state.orderInfo) state.status = 'loading';
-    void orderDetail(deps.ajax, { order_id: state.order_id }).then((r) => {
-      if (mine !== asked || closed) return;
-      if (!r.ok) {
-        if (!state.orderInfo) state.status = 'failed';
-        return;
-      }
-      state.orderInfo = r.data;
-      state.price = toNumber(sameCode(r.data.xbpay, 1) ? r.data.goods_xbmoney : r.data.goods_price);
-      state.status = 'ready';
-    });
-  }
-
-  // set when the screen closes (a platform-wide "screen still alive" check can take its place)
+  // set when the screen closes; the order actions ask it too
   let closed = false;
+  const record = createLoad({
+    life: {
+      get alive() {
+        return deps.life.alive && !closed;
+      },
+    },
+    request: () => orderDetail(deps.ajax, { order_id: state.order_id }),
+    apply(data) {
+      state.orderInfo = data;
+      state.price = toNumber(sameCode(data.xbpay, 1) ? data.goods_xbmoney : data.goods_price);
+    },
+    show: intoField(state, 'status'),
+  });
+  const load = () => void record.load();
   const actions = createOrderActions(deps, { cancelText: () => '您确定要取消订单吗？' }, load, () => closed);
 
   return {
@@ -46,13 +45,7 @@ export function create(deps: ScreenDeps) {
     /** A shown number or name onto the clipboard. */
     copy: (value: unknown) => copyText(deps, value),
     onLoad(query: Record<string, string>) {
-      let id = query.order_id ?? '';
-      try {
-        id = decodeURIComponent(id);
-      } catch {
-        // kept as written
-      }
-      state.order_id = id;
+      state.order_id = routeParam(query.order_id);
       load();
     },
     onUnload() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
+import { routeParam } from '@/app/links';
 
 export interface WebState {
   url: string;
@@ -7,12 +8,7 @@ export interface WebState {
 
 /** Only web addresses may be embedded; anything else (javascript:, data:) shows nothing. */
 export function safeWebUrl(raw: string): string {
-  let decoded = raw;
-  try {
-    decoded = decodeURIComponent(raw);
-  } catch {
-    // a malformed escape: use the text as it came
-  }
+  const decoded = routeParam(raw);
   return /^https?:\/\//i.test(decoded.trim()) ? decoded.trim() : '';
 }
 
