@@ -39,7 +39,11 @@ defineSettings({
     note: 'SHA-256 of the Android package, 64 lower-case hex digits (empty: none; set by the version command)',
     pattern: SHA256_SETTING,
   },
-  ios_sha256: { value: '', note: 'SHA-256 sent with the iOS record, 64 lower-case hex digits (empty: none)', pattern: SHA256_SETTING },
+  ios_sha256: {
+    value: '',
+    note: 'SHA-256 sent with the iOS record, 64 lower-case hex digits (empty: none; an iOS phone opens the store and checks nothing)',
+    pattern: SHA256_SETTING,
+  },
   version_desc: { value: '1. 修复已知问题\n2. 优化使用体验', note: 'release notes' },
   logo: { value: 'static/sandbox/logo.svg', note: 'logo picture (site path)' },
   snapping: { value: 'static/mobile/image/grab/snapping.png', note: 'picture while a grab is retried' },
