@@ -13,6 +13,8 @@ export interface VersionRecord {
   /** Complete URL of the package. */
   apkurl: string;
   desc: string;
+  /** SHA-256 of the package, 64 hex digits; absent when none is published. */
+  sha256?: string;
 }
 
 export interface VersionReply {

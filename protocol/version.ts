@@ -8,6 +8,8 @@ export interface VersionRecord {
   apkurl: string;
   /** release notes, plain text */
   desc: string;
+  /** SHA-256 of the package as 64 hex digits; without it the download is not checked */
+  sha256?: string;
 }
 
 export interface VersionReply extends Envelope {

@@ -32,6 +32,8 @@ export interface SandboxOptions {
   clientDir?: string;
   /** Where uploads go; default: "uploads" beside the db file, or a temp folder for ':memory:'. */
   uploadsDir?: string;
+  /** Client packages served at /packages/ (with ranges); default: "packages" beside the db file, none for ':memory:'. */
+  packagesDir?: string;
   now?: () => number;
   seed?: boolean;
   /** true logs requests (without query strings: they carry form tokens). */
@@ -311,6 +313,24 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
     list: false,
     dotfiles: 'deny',
   });
+
+  // Client packages the version record names: ranges and ETags (the phone resumes a broken download).
+  const packagesDir = opts.packagesDir ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'packages'));
+  if (packagesDir && existsSync(packagesDir)) {
+    await app.register(fastifyStatic, {
+      root: packagesDir,
+      prefix: '/packages/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (pathName) => /^\/?[A-Za-z0-9._-]+\.apk$/.test(pathName),
+      setHeaders: (res) => {
+        res.setHeader('content-type', 'application/vnd.android.package-archive');
+        res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+      },
+    });
+  }
 
   if (clientDir) await app.register(fastifyStatic, clientFilesOptions(clientDir));
 

@@ -9,7 +9,12 @@ export type SettingValue = string | number;
 interface SettingDef {
   value: SettingValue;
   note: string;
+  /** the whole form a stored text must have (the console refuses anything else) */
+  pattern?: RegExp;
 }
+
+/** A package's SHA-256 as the version record carries it; empty: none published. */
+export const SHA256_SETTING = /^(?:[0-9a-f]{64})?$/;
 
 const defs = new Map<string, SettingDef>();
 
@@ -29,6 +34,16 @@ defineSettings({
   ios_version: { value: '1.1.5', note: 'current iOS client version' },
   android_url: { value: 'download.html', note: 'Android package address (site path or full URL)' },
   ios_url: { value: 'download.html', note: 'iOS download address (site path or full URL)' },
+  android_sha256: {
+    value: '',
+    note: 'SHA-256 of the Android package, 64 lower-case hex digits (empty: none; set by the version command)',
+    pattern: SHA256_SETTING,
+  },
+  ios_sha256: {
+    value: '',
+    note: 'SHA-256 sent with the iOS record, 64 lower-case hex digits (empty: none; an iOS phone opens the store and checks nothing)',
+    pattern: SHA256_SETTING,
+  },
   version_desc: { value: '1. 修复已知问题\n2. 优化使用体验', note: 'release notes' },
   logo: { value: 'static/sandbox/logo.svg', note: 'logo picture (site path)' },
   snapping: { value: 'static/mobile/image/grab/snapping.png', note: 'picture while a grab is retried' },
@@ -62,7 +77,10 @@ defineSettings({
   login_window_minutes: { value: 15, note: 'window counting failed logins' },
   login_lock_minutes: { value: 15, note: 'lock after too many failed logins' },
   login_rate_per_minute: { value: 30, note: 'passport/login_do requests per client address and minute' },
-  form_token_rate_per_minute: { value: 60, note: 'passport/back_token and, counted apart, passport/back_reg requests per client address and minute' },
+  form_token_rate_per_minute: {
+    value: 60,
+    note: 'passport/back_token and, counted apart, passport/back_reg requests per client address and minute',
+  },
   trade_password_max_failures: { value: 5, note: 'wrong trade passwords of a member within the window before the lock' },
   trade_password_window_minutes: { value: 15, note: 'window counting wrong trade passwords' },
   trade_password_lock_minutes: { value: 15, note: 'trade-password actions refused after too many wrong ones' },

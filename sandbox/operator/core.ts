@@ -99,6 +99,7 @@ export const coreCommands: OperatorCommand[] = [
       if (typeof def.value === 'number' && !Number.isFinite(Number(value))) {
         throw new OperatorError(`${key} takes a number`);
       }
+      if (def.pattern && !def.pattern.test(value)) throw new OperatorError(`${key}: not a valid value; see: settings`);
       ctx.settings.set(key, value);
       ctx.out(`${key} = ${JSON.stringify(value)}`);
     },

@@ -4,9 +4,14 @@ import { isRecord } from '@/common/format';
 import type { UpdatePlatform, VersionRecord } from '@protocol/version';
 import { str } from './read';
 
+const SHA256 = /^[0-9a-f]{64}$/i;
+
 function versionRecord(value: unknown): VersionRecord | undefined {
   if (!isRecord(value)) return undefined;
-  return { version: str(value.version), apkurl: str(value.apkurl), desc: str(value.desc) };
+  const record: VersionRecord = { version: str(value.version), apkurl: str(value.apkurl), desc: str(value.desc) };
+  // a hash in any other form is no hash: the download then goes unchecked, as without one
+  if (typeof value.sha256 === 'string' && SHA256.test(value.sha256)) record.sha256 = value.sha256.toLowerCase();
+  return record;
 }
 
 /**

@@ -8,11 +8,27 @@ export interface DownloadResult {
   path: string;
 }
 
+/** The downloaded package differs from the published hash; it was deleted. */
+export class PackageRejected extends Error {
+  constructor() {
+    super('package does not match its published hash');
+    this.name = 'PackageRejected';
+  }
+}
+
+export interface DownloadOptions {
+  /** Published SHA-256 of the package (64 lower-case hex digits): the file must match it. */
+  sha256?: string;
+}
+
 export interface UpdateServices {
   /** "android" or "ios" on a phone; "web" on the web build, where there is nothing to install. */
   readonly platform: string;
-  /** Downloads `url`, reporting progress in percent (0..100). Rejects when no reply came. */
-  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
+  /**
+   * Downloads `url`, reporting progress in percent (0..100). Rejects when no reply came, and with
+   * PackageRejected when the file does not match `sha256`.
+   */
+  download(url: string, onProgress: (percent: number) => void, opts?: DownloadOptions): Promise<DownloadResult>;
   /** Hands a downloaded package to the system's installer, which checks its signature. */
   install(path: string): Promise<boolean>;
   /** Opens a web address with the system (iOS: the store page). */

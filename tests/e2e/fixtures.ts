@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
@@ -18,6 +20,8 @@ export interface Sandbox {
   operator(...argv: string[]): Promise<string[]>;
   /** The sandbox's database, for data no operator command makes. */
   db: Database;
+  /** The folder the sandbox serves client packages from (/packages/). */
+  packagesDir?: string;
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -31,7 +35,8 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
   // One sandbox per worker, on a fresh in-memory database, serving the built client.
   sandbox: [
     async ({}, use) => {
-      const app = await buildServer({ clientDir: resolve('dist'), dbFile: ':memory:' });
+      const packagesDir = mkdtempSync(join(tmpdir(), 'xb-e2e-packages-'));
+      const app = await buildServer({ clientDir: resolve('dist'), dbFile: ':memory:', packagesDir });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       const db = app.sandbox.db;
@@ -44,15 +49,23 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
         },
         setSetting: (key, value) => app.sandbox.settings.set(key, value),
         db,
+        packagesDir,
         async operator(...argv) {
           const lines: string[] = [];
-          const ctx = { db, settings: app.sandbox.settings, now: () => Date.now(), uploadsDir: app.sandbox.uploadsDir, out: (l: string) => void lines.push(l) };
+          const ctx = {
+            db,
+            settings: app.sandbox.settings,
+            now: () => Date.now(),
+            uploadsDir: app.sandbox.uploadsDir,
+            out: (l: string) => void lines.push(l),
+          };
           const status = await runOperator(ctx, argv);
           if (status !== 0) throw new Error(`operator ${argv.join(' ')}: ${lines.join('; ')}`);
           return lines;
         },
       });
       await app.close();
+      rmSync(packagesDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -4,7 +4,7 @@ import { backAction, QUIT_PROMPT, quitOnSecondPress } from '@/platform/back-butt
 import { Navigator } from '@/platform/nav';
 import { createAppLifecycle } from '@/platform/app-lifecycle';
 import { startNative } from '@/platform/native';
-import type { NativePlugins, ProgressEvent } from '@/platform/native/plugins';
+import type { NativePlugins } from '@/platform/native/plugins';
 import { createNativeStorage } from '@/platform/native/storage';
 import { fetchSend } from '@/platform/fetch-send';
 import { actionSheetState, createVantUi } from '@/platform/ui';
@@ -12,8 +12,8 @@ import { nativePlatform } from '@/platform/shell';
 import { createWebPicker } from '@/platform/picker';
 import { routeOf } from '@/app/routes';
 import { tabBar } from '@/app/tabbar';
-import { create as createUpdate } from '@/pages/update/update';
-import { json, makeDeps, startScripted, until } from '../support/kit';
+import { until } from '../support/kit';
+import { fakeCacheFiles } from '../support/phone-files';
 
 type Listener = () => void;
 
@@ -24,8 +24,6 @@ function fakePlugins(
   const calls: string[] = [];
   const listeners = new Map<string, Listener>();
   const prefs = new Map(Object.entries(opts.prefs ?? {}));
-  let progress: ((p: ProgressEvent) => void) | null = null;
-  let endDownload: { ok(path: string): void; fail(e: unknown): void } | null = null;
   const rec = (name: string, arg?: unknown) =>
     void calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
   const handle = (event: string) => ({ remove: async () => void rec(`${event}.remove`) });
@@ -71,18 +69,12 @@ function fakePlugins(
         return { dataUrl: opts.photo, format: 'png' };
       },
     },
-    filesystem: {
-      getUri: async ({ path }) => ({ uri: `file:///cache/${path}` }),
-      deleteFile: async ({ path }) => rec('filesystem.deleteFile', path),
-    },
-    transfer: {
-      downloadFile({ url, path }) {
-        rec('transfer.downloadFile', `${url} -> ${path}`);
-        return new Promise((ok, fail) => (endDownload = { ok: (p) => ok({ path: p }), fail }));
-      },
-      async addListener(_e, fn) {
-        progress = fn;
-        return handle('progress');
+    // the update's download has its own tests (native-update.test.ts)
+    filesystem: fakeCacheFiles(calls).filesystem,
+    http: {
+      async request({ url }) {
+        rec('http.request', url);
+        throw new Error('no network here');
       },
     },
     opener: {
@@ -97,8 +89,6 @@ function fakePlugins(
     calls,
     prefs,
     fire: (event: string) => listeners.get(event)?.(),
-    progress: (bytes: number, contentLength: number) => progress?.({ bytes, contentLength, lengthComputable: true }),
-    endDownload: () => endDownload,
   };
 }
 
@@ -223,87 +213,6 @@ describe('requests inside the shell', () => {
     await expect(fetchSend('https://shop.example.test/mobile/x', { method: 'POST', headers: {} }, 30)).rejects.toMatchObject({
       message: 'timeout',
     });
-  });
-});
-
-describe('update on the phone', () => {
-  const records = {
-    android: { version: '1.2.0', apkurl: 'https://dl.example/app.apk', desc: '修复问题' },
-    ios: { version: '1.2.0', apkurl: 'https://apps.example/id1', desc: 'iOS' },
-  };
-
-  async function updateScreen(platform: 'android' | 'ios', installerRefuses = false) {
-    const server = await startScripted((_req, res) => json(res, { code: 1, msg: '', ...records }));
-    const fake = fakePlugins({ installerRefuses });
-    const native = await startNative(platform, fake.plugins);
-    const deps = makeDeps(server.origin);
-    deps.update = native.update;
-    const screen = createUpdate(deps);
-    screen.onLoad();
-    await until(() => screen.state.updateContent !== null);
-    return { server, fake, deps, screen };
-  }
-
-  it('Android: progress 0→100 on the bar, then the installer gets the downloaded file', async () => {
-    const { server, fake, deps, screen } = await updateScreen('android');
-    screen.download();
-    await until(() => fake.endDownload() !== null);
-    const seen: number[] = [];
-    for (const bytes of [0, 250, 500, 1000]) {
-      fake.progress(bytes, 1000);
-      seen.push(screen.state.progress);
-    }
-    expect(seen).toEqual([0, 25, 50, 100]);
-    fake.endDownload()?.ok('file:///cache/updates/update.apk');
-    await until(() => fake.calls.some((c) => c.startsWith('opener.open')));
-    expect(fake.calls.filter((c) => /transfer|opener|filesystem/.test(c))).toEqual([
-      'filesystem.deleteFile updates/update.apk',
-      'transfer.downloadFile https://dl.example/app.apk -> file:///cache/updates/update.apk',
-      'opener.open file:///cache/updates/update.apk application/vnd.android.package-archive',
-    ]);
-    expect([screen.state.buttonText, deps.ui.lastToast()]).toEqual(['正在安装', '新版本下载成功，开始安装']);
-    await server.close();
-  });
-
-  it.each([
-    ['no answer', new Error('connection reset')],
-    ['a 404', { code: 'OS-PLUG-FLTR-0010', message: 'not found', httpStatus: 404 }],
-  ])('Android: a download with %s says so, keeps the bar and installs nothing', async (_name, error) => {
-    const { server, fake, deps, screen } = await updateScreen('android');
-    screen.download();
-    await until(() => fake.endDownload() !== null);
-    fake.progress(300, 1000);
-    fake.endDownload()?.fail(error);
-    await until(() => deps.ui.record.toasts.length === 1);
-    expect(deps.ui.lastToast()).toBe('新版本下载失败，请返回后重试');
-    expect([screen.state.progress, screen.state.buttonText]).toEqual([30, '开始下载新版本']);
-    expect(fake.calls.some((c) => c.startsWith('opener.open'))).toBe(false);
-    await server.close();
-  });
-
-  it('Android: an installer that cannot be opened says so', async () => {
-    const { server, fake, deps, screen } = await updateScreen('android', true);
-    screen.download();
-    await until(() => fake.endDownload() !== null);
-    fake.endDownload()?.ok('file:///cache/updates/update.apk');
-    await until(() => deps.ui.record.toasts.length === 2);
-    expect(deps.ui.lastToast()).toBe('无法打开安装程序，请返回后重试');
-    await server.close();
-  });
-
-  it('iOS: the store address opens with the system once, nothing downloads', async () => {
-    const { server, fake, screen } = await updateScreen('ios');
-    screen.download();
-    screen.download();
-    expect(fake.calls.filter((c) => /launcher|transfer/.test(c))).toEqual(['launcher.openUrl https://apps.example/id1']);
-    await server.close();
-  });
-
-  it('a cleartext package address is refused before anything is fetched', async () => {
-    const fake = fakePlugins();
-    const native = await startNative('android', fake.plugins);
-    await expect(native.update.download('http://dl.example/app.apk', () => undefined)).rejects.toThrow();
-    expect(fake.calls.some((c) => c.startsWith('transfer'))).toBe(false);
   });
 });
 

@@ -2,12 +2,6 @@
 // in a fake that records them.
 import type { PluginListenerHandle } from '@capacitor/core';
 
-export interface ProgressEvent {
-  bytes: number;
-  contentLength: number;
-  lengthComputable: boolean;
-}
-
 export interface NativePlugins {
   app: {
     addListener(event: 'backButton', fn: () => void): Promise<PluginListenerHandle>;
@@ -43,18 +37,36 @@ export interface NativePlugins {
   filesystem: {
     getUri(o: { path: string; directory: 'CACHE' }): Promise<{ uri: string }>;
     deleteFile(o: { path: string; directory: 'CACHE' }): Promise<void>;
+    stat(o: { path: string; directory: 'CACHE' }): Promise<{ size: number }>;
+    /** `data` in Base64 (no encoding given); utf8 for texts */
+    writeFile(o: { path: string; directory: 'CACHE'; data: string; recursive: boolean; encoding?: 'utf8' }): Promise<unknown>;
+    appendFile(o: { path: string; directory: 'CACHE'; data: string }): Promise<void>;
+    readFile(o: { path: string; directory: 'CACHE'; encoding: 'utf8' }): Promise<{ data: string | Blob }>;
+    /** Calls back with Base64 chunks, then with null or an empty chunk at the end. */
+    readFileInChunks(
+      o: { path: string; directory: 'CACHE'; chunkSize: number },
+      fn: (chunk: { data: string | Blob } | null, err?: unknown) => void,
+    ): Promise<string>;
   };
-  transfer: {
-    downloadFile(o: { url: string; path: string; progress: boolean; readTimeout?: number }): Promise<{ path?: string }>;
-    addListener(event: 'progress', fn: (p: ProgressEvent) => void): Promise<PluginListenerHandle>;
+  /** The shell's native HTTP stack: answers with status and headers, binary bodies in Base64. */
+  http: {
+    request(o: {
+      url: string;
+      method: 'GET';
+      headers: Record<string, string>;
+      responseType: 'arraybuffer';
+      readTimeout: number;
+      connectTimeout: number;
+    }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
   };
   opener: { open(o: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void> };
 }
 
 /** The real plugins, fetched only inside a shell. */
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [app, preferences, clipboard, browser, launcher, orientation, statusBar, splash, camera, filesystem, transfer, opener] =
+  const [core, app, preferences, clipboard, browser, launcher, orientation, statusBar, splash, camera, filesystem, opener] =
     await Promise.all([
+      import('@capacitor/core'),
       import('@capacitor/app'),
       import('@capacitor/preferences'),
       import('@capacitor/clipboard'),
@@ -65,7 +77,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
       import('@capacitor/splash-screen'),
       import('@capacitor/camera'),
       import('@capacitor/filesystem'),
-      import('@capacitor/file-transfer'),
       import('@capacitor-community/file-opener'),
     ]);
   return {
@@ -79,7 +90,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     splash: splash.SplashScreen,
     camera: camera.Camera as unknown as NativePlugins['camera'],
     filesystem: filesystem.Filesystem as unknown as NativePlugins['filesystem'],
-    transfer: transfer.FileTransfer,
+    http: core.CapacitorHttp as unknown as NativePlugins['http'],
     opener: opener.FileOpener,
   };
 }
