@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { defineScreen, type ScreenDeps } from '@/app/context';
 import { knownChatUrl, parseChatEntry, type ChatEntry } from '@/app/chat-entry';
-import { echoId, followsPoll, listHeight, sameMessages, viewId } from '@/app/chat-list';
+import { echoId, followsPoll, keepShown, listHeight, sameMessages, viewId } from '@/app/chat-list';
 import { encodeMention } from '@/app/chat-text';
 import { backGroupchat, backIn, clearMessages, enterChat, groupMessages, kickMember, sendMessage, type ChatResult } from '@/api/chat';
 import { sameCode } from '@/common/format';
@@ -99,7 +99,7 @@ export function create(deps: ScreenDeps) {
     const before = state.msgList;
     if (!firstLoad && sameMessages(before, r.data)) return;
     // messages are never changed in place: no deep proxies for a list of hundreds
-    state.msgList = r.data.map((m) => markRaw(m));
+    state.msgList = keepShown(before, r.data, (m) => markRaw(m));
     if (firstLoad) {
       firstLoad = false;
       state.scrollAnimation = true;
