@@ -1,6 +1,6 @@
 // npm run bench: bundle sizes, the first screen as a phone receives it, the server's slot list under
-// load, contended grabs and the grab zone's refresh. Prints figures; never fails on time.
-// `npm run bench -- --only=bundle,first,server,grabs,zone` runs a part of it.
+// load, contended grabs, the grab zone's refresh, a long list's append and the group chat's poll.
+// Prints figures; never fails on time. `npm run bench -- --only=bundle,first,server,grabs,zone,list,chat` runs a part of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,7 +61,10 @@ function bundleFigures() {
   };
   const first = sizeOf(entry);
   // the page's script asks for one launch screen's code: the login screen's, or the mall tab's
-  const launch = (name: string) => Object.keys(manifest).filter((k) => k.startsWith(`_launch-${name}-`) && k.endsWith('.js')).flatMap((k) => [...staticClosure(k)]);
+  const launch = (name: string) =>
+    Object.keys(manifest)
+      .filter((k) => k.startsWith(`_launch-${name}-`) && k.endsWith('.js'))
+      .flatMap((k) => [...staticClosure(k)]);
   const visitor = sizeOf(launch('login'), entry);
   const member = sizeOf(launch('store'), entry);
   console.log('\n== Bundle (gzip -9) ==');
@@ -79,10 +82,16 @@ function bundleFigures() {
     rows.push([m[1], s.js, s.css]);
   }
   rows.sort((a, b) => b[1] - a[1]);
-  for (const [route, js, css] of rows) console.log(`  pages/${route.padEnd(28)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(9)}${js > 25 * 1024 ? '  over budget' : ''}`);
+  for (const [route, js, css] of rows)
+    console.log(
+      `  pages/${route.padEnd(28)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(9)}${js > 25 * 1024 ? '  over budget' : ''}`,
+    );
 }
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const wants = (part: string) => !only || only.includes(part);
 
 if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || process.argv.includes('--build'))) {
@@ -91,7 +100,7 @@ if (dist === 'dist' && (!existsSync(join(dist, '.vite/manifest.json')) || proces
 }
 if (wants('bundle')) bundleFigures();
 if (!chromiumPath()) {
-  console.log('\nChromium not found (install Debian\'s chromium or set CHROMIUM_PATH): browser figures skipped.');
+  console.log("\nChromium not found (install Debian's chromium or set CHROMIUM_PATH): browser figures skipped.");
 } else if (wants('first')) {
   await firstScreenBench();
 }
@@ -103,4 +112,5 @@ if (wants('login')) {
   await loginFloodBench();
   await honestLoginBench();
 }
+if (chromiumPath() && wants('list')) await (await import('./list')).listBench();
 if (chromiumPath() && wants('chat')) await (await import('./chat')).benchChat();
