@@ -77,7 +77,8 @@ const settled = (page: Page, list: string) =>
 /** CHATTRACE=1: trace events of the renderer's main thread during `step`, summed by name. */
 async function traced(cdp: CDPSession, step: () => Promise<void>): Promise<string[]> {
   const events: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] = [];
-  const onData = (p: { value: typeof events }) => void events.push(...p.value);
+  // trace events as the protocol's types give them: records of any fields
+  const onData = (p: { value: object[] }) => void events.push(...(p.value as typeof events));
   cdp.on('Tracing.dataCollected', onData);
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.start', {
