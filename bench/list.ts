@@ -16,9 +16,9 @@ function seedMovements(db: Database, count: number) {
   const insert = db.prepare(
     "INSERT INTO movements (member_id, asset, amount, balance_after, kind, note, created_at) VALUES (?, 'point', ?, 0, ?, ?, ?)",
   );
-  const at = Math.floor(Date.now() / 1000);
+  const at = Date.now();
   db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(id, i % 3 ? 1000 + i : -(500 + i), i % 3 ? 'recharge' : 'grab', `第${i + 1}笔`, at - i * 60);
+    for (let i = 0; i < count; i++) insert.run(id, i % 3 ? 1000 + i : -(500 + i), i % 3 ? 'recharge' : 'grab', `第${i + 1}笔`, at - i * 60_000);
   })();
 }
 
