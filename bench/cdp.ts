@@ -10,6 +10,8 @@ export interface RawPage {
   send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   until(expression: string, ms?: number): Promise<void>;
+  /** Calls `listener` with the params of each `method` event of this page. */
+  on(method: string, listener: (params: any) => void): void;
   close(): Promise<void>;
 }
 
@@ -20,7 +22,20 @@ export async function openRawPage(width: number, height: number): Promise<RawPag
   const Socket = (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
   if (!Socket) throw new Error('run with node --experimental-websocket');
   const dir = mkdtempSync(join(tmpdir(), 'xb-cdp-'));
-  const proc = spawn(chromiumPath()!, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--remote-debugging-port=0', `--user-data-dir=${dir}`, 'about:blank'], { stdio: 'ignore' });
+  const proc = spawn(
+    chromiumPath()!,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${dir}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   const portFile = join(dir, 'DevToolsActivePort');
   for (let i = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n'); i++) {
     if (i > 200) throw new Error('the browser did not start');
@@ -34,8 +49,10 @@ export async function openRawPage(width: number, height: number): Promise<RawPag
   });
   let id = 0;
   const waiting = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
+  const listeners = new Map<string, ((params: unknown) => void)[]>();
   ws.addEventListener('message', (ev) => {
-    const m = JSON.parse(String(ev.data)) as { id?: number; result?: unknown; error?: unknown };
+    const m = JSON.parse(String(ev.data)) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: unknown };
+    if (m.method) for (const l of listeners.get(m.method) ?? []) l(m.params);
     const w = m.id ? waiting.get(m.id) : undefined;
     if (!w) return;
     waiting.delete(m.id!);
@@ -53,7 +70,11 @@ export async function openRawPage(width: number, height: number): Promise<RawPag
   const page: RawPage = {
     send: (method, params = {}) => raw(method, params, sessionId),
     async evaluate<T>(expression: string) {
-      const r = await raw<{ result?: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      const r = await raw<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      );
       if (r.exceptionDetails) throw new Error(`page threw: ${JSON.stringify(r.exceptionDetails).slice(0, 300)}`);
       return r.result?.value as T;
     },
@@ -61,11 +82,26 @@ export async function openRawPage(width: number, height: number): Promise<RawPag
       for (const end = Date.now() + ms; Date.now() < end; await sleep(100)) if (await page.evaluate(expression)) return;
       throw new Error(`never true: ${expression}`);
     },
+    on(method, listener) {
+      listeners.set(method, [...(listeners.get(method) ?? []), listener]);
+    },
     async close() {
+      // asked to close, the browser ends its helpers before it exits; killed, they may still be
+      // writing its profile while the folder is removed
+      const exited = proc.exitCode !== null ? Promise.resolve() : new Promise((r) => proc.once('exit', r));
+      const closed = raw('Browser.close').catch(() => proc.kill());
+      await Promise.race([closed.then(() => exited), sleep(5000).then(() => proc.kill())]);
+      await exited;
       ws.close();
-      proc.kill();
-      await new Promise((r) => proc.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      for (let i = 0; ; i++) {
+        try {
+          rmSync(dir, { recursive: true, force: true });
+          return;
+        } catch (err) {
+          if (i >= 50) throw err;
+          await sleep(100);
+        }
+      }
     },
   };
   await page.send('Page.enable');

@@ -1,6 +1,6 @@
 // npm run bench: bundle sizes, the first screen as a phone receives it, the server's slot list under
-// load, contended grabs and the grab zone's refresh. Prints figures; never fails on time.
-// `npm run bench -- --only=bundle,first,server,grabs,zone` runs a part of it.
+// load, contended grabs, the grab zone's refresh, a long list's append and the group chat's poll.
+// Prints figures; never fails on time. `npm run bench -- --only=bundle,first,server,grabs,zone,list,chat` runs a part of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,4 +118,5 @@ if (wants('login')) {
   await loginFloodBench();
   await honestLoginBench();
 }
+if (chromiumPath() && wants('list')) await (await import('./list')).listBench();
 if (chromiumPath() && wants('chat')) await (await import('./chat')).benchChat();

@@ -32,7 +32,11 @@ export const viewId = (id: ChatMessage['id']) => `msg${String(id)}`;
  * ones stays where they are. (The server sends a window of the newest messages, so the length
  * alone says nothing.)
  */
-export function followsPoll(atEnd: boolean, before: readonly Pick<ChatMessage, 'id'>[], after: readonly Pick<ChatMessage, 'id'>[]): boolean {
+export function followsPoll(
+  atEnd: boolean,
+  before: readonly Pick<ChatMessage, 'id'>[],
+  after: readonly Pick<ChatMessage, 'id'>[],
+): boolean {
   if (!atEnd || after.length === 0) return false;
   return before.length === 0 || String(before[before.length - 1].id) !== String(after[after.length - 1].id);
 }
@@ -42,15 +46,35 @@ export function isAtEnd(top: number, clientHeight: number, scrollHeight: number)
   return top + clientHeight >= scrollHeight - 24;
 }
 
+/** Whether two messages show the same. */
+const sameMessage = (x: ChatMessage, y: ChatMessage) =>
+  String(x.id) === String(y.id) &&
+  x.content === y.content &&
+  x.name === y.name &&
+  x.rank === y.rank &&
+  x.tx === y.tx &&
+  String(x.userid) === String(y.userid);
+
 /** Whether a poll brought exactly the list shown: then nothing is redrawn. */
 export function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (String(x.id) !== String(y.id) || x.content !== y.content || x.name !== y.name || x.rank !== y.rank || x.tx !== y.tx || String(x.userid) !== String(y.userid)) {
-      return false;
-    }
-  }
+  for (let i = 0; i < a.length; i++) if (!sameMessage(a[i], b[i])) return false;
   return true;
+}
+
+/**
+ * The list a poll brought, with each message that is shown already and unchanged kept as the
+ * object shown, so its view is left alone; `fresh` prepares a message that is new or changed.
+ */
+export function keepShown(
+  shown: readonly ChatMessage[],
+  polled: readonly ChatMessage[],
+  fresh: (m: ChatMessage) => ChatMessage,
+): ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
+  for (const m of shown) byId.set(String(m.id), m);
+  return polled.map((m) => {
+    const old = byId.get(String(m.id));
+    return old && sameMessage(old, m) ? old : fresh(m);
+  });
 }

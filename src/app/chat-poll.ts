@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import { groupMessages } from '@/api/chat';
 import type { TimerId } from '@/platform/types';
 import type { ChatEntry } from './chat-entry';
-import { followsPoll, sameMessages } from './chat-list';
+import { followsPoll, keepShown, sameMessages } from './chat-list';
 import { refused, type ChatState } from './chat-state';
 import type { ScreenDeps } from './context';
 
@@ -44,7 +44,7 @@ export function createChatPoll(
     const before = state.msgList;
     if (!firstLoad && sameMessages(before, r.data)) return;
     // messages are never changed in place: no deep proxies for a list of hundreds
-    state.msgList = r.data.map((m) => markRaw(m));
+    state.msgList = keepShown(before, r.data, (m) => markRaw(m));
     if (firstLoad) {
       firstLoad = false;
       state.scrollAnimation = true;

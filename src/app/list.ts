@@ -125,3 +125,30 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
   };
   return list;
 }
+
+/** A run of rows drawn by one block: `start` is the index of its first row in the list. */
+export interface RowBlock<Row> {
+  readonly start: number;
+  readonly rows: readonly Row[];
+}
+
+/**
+ * Cuts a list into blocks for drawing, keeping every earlier block whose rows are still the same
+ * rows at the same places. A page appended then adds blocks of its own and leaves the others as
+ * they were, so the view patches the new rows only, however long the list has grown.
+ */
+export function createRowBlocks<Row>(size = 20): (items: readonly Row[]) => readonly RowBlock<Row>[] {
+  let blocks: RowBlock<Row>[] = [];
+  return (items) => {
+    const kept: RowBlock<Row>[] = [];
+    let at = 0;
+    for (const b of blocks) {
+      if (b.start !== at || at + b.rows.length > items.length || !b.rows.every((r, i) => r === items[at + i])) break;
+      kept.push(b);
+      at += b.rows.length;
+    }
+    for (; at < items.length; at += size) kept.push(Object.freeze({ start: at, rows: Object.freeze(items.slice(at, at + size)) }));
+    blocks = kept;
+    return kept;
+  };
+}

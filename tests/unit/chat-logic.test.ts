@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseChatEntry } from '@/app/chat-entry';
-import { echoId, followsPoll, listHeight } from '@/app/chat-list';
+import { echoId, followsPoll, keepShown, listHeight, sameMessages } from '@/app/chat-list';
+import type { ChatMessage } from '@protocol/chat';
 import { decodeMention, encodeMention, isLongContent } from '@/app/chat-text';
 
 describe('entry address', () => {
@@ -12,7 +13,8 @@ describe('entry address', () => {
     expect(e.groupId).toBe('7');
     expect(e.memberKey).toBe('7_25');
     expect(e.entryUrl).toBe(
-      'https://chat.example.test/index/index?id=7&nickname=Tom&member_id=7_25&url=' + encodeURIComponent('https://chat.example.test/index/index?id=7'),
+      'https://chat.example.test/index/index?id=7&nickname=Tom&member_id=7_25&url=' +
+        encodeURIComponent('https://chat.example.test/index/index?id=7'),
     );
   });
 
@@ -85,5 +87,27 @@ describe('message list', () => {
     expect(followsPoll(true, ids(1, 2), ids(1, 2))).toBe(false);
     // a member's messages deleted: nothing new to follow
     expect(followsPoll(true, ids(1, 2, 3), ids(1, 3))).toBe(false);
+  });
+
+  it('keeps the objects of the messages a poll left as they were, and only those', () => {
+    const msg = (id: number | string, content = `m${String(id)}`): ChatMessage => ({
+      id,
+      userid: 7,
+      name: '星贝会员02',
+      rank: '',
+      tx: '/tx.png',
+      content,
+      fid: 1,
+      ts: 0,
+    });
+    const shown = [msg(1), msg(2), msg(3), msg(4)];
+    // the oldest dropped, one deleted and sent again with another text, one new; ids as texts now
+    const polled = [msg('2'), msg(3, 'changed'), msg('4'), msg(5)];
+    const fresh: ChatMessage[] = [];
+    const next = keepShown(shown, polled, (m) => (fresh.push(m), { ...m }));
+    expect(next[0]).toBe(shown[1]);
+    expect(next[2]).toBe(shown[3]);
+    expect(fresh).toEqual([polled[1], polled[3]]);
+    expect(sameMessages(next, polled)).toBe(true);
   });
 });

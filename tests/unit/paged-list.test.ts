@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '@/common/ajax';
-import { createPagedList } from '@/app/list';
+import { createPagedList, createRowBlocks } from '@/app/list';
 import type { Page } from '@protocol/envelope';
 
 type Row = { id: number };
@@ -137,5 +137,41 @@ describe('page readers', () => {
     srv.calls[0].settle({ ok: true, data: read({ items: [{ id: 1 }, null, { id: 2 }], listRows: 2 })! });
     await p;
     expect(shown(list)).toEqual({ status: 'more', page: 2, items: [{ id: 1 }, { id: 2 }] });
+  });
+});
+
+describe('row blocks of a drawn list', () => {
+  it('an appended page adds blocks of its own and keeps every earlier block as it was', () => {
+    const cut = createRowBlocks<Row>(4);
+    const items = rows(1, 10);
+    const first = cut(items);
+    expect(first.map((b) => [b.start, b.rows.map((r) => r.id)])).toEqual([
+      [0, [1, 2, 3, 4]],
+      [4, [5, 6, 7, 8]],
+      [8, [9, 10]],
+    ]);
+    items.push(...rows(11, 3));
+    const next = cut(items);
+    // the short last block stays too: the new rows start a block of their own
+    expect(next.slice(0, 3)).toEqual(first);
+    for (let i = 0; i < 3; i++) expect(next[i]).toBe(first[i]);
+    expect(next.slice(3).map((b) => [b.start, b.rows.map((r) => r.id)])).toEqual([[10, [11, 12, 13]]]);
+  });
+
+  it.each([
+    ['the list emptied and refilled (a new show)', (items: Row[]) => items.splice(0, items.length, ...rows(100, 6)), 0],
+    ['a row replaced in the second block', (items: Row[]) => void (items[5] = { id: 50 }), 1],
+    ['a row taken out of the first block', (items: Row[]) => void items.splice(1, 1), 0],
+    ['rows cut off at the end', (items: Row[]) => void (items.length = 6), 1],
+  ])('%s redraws from the block it touched on', (_name, change, from) => {
+    const cut = createRowBlocks<Row>(4);
+    const items = rows(1, 10);
+    const before = cut(items);
+    change(items);
+    const after = cut(items);
+    for (let i = 0; i < from; i++) expect(after[i]).toBe(before[i]);
+    for (let i = from; i < after.length; i++) expect(before).not.toContain(after[i]);
+    expect(after.flatMap((b) => b.rows)).toEqual(items);
+    expect(after.map((b) => b.start)).toEqual(after.map((_, i) => after.slice(0, i).reduce((n, b) => n + b.rows.length, 0)));
   });
 });
