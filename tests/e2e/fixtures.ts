@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../sandbox/server';
@@ -46,7 +47,13 @@ export const test = base.extend<{ failures: string[] }, { sandbox: Sandbox }>({
         db,
         async operator(...argv) {
           const lines: string[] = [];
-          const ctx = { db, settings: app.sandbox.settings, now: () => Date.now(), uploadsDir: app.sandbox.uploadsDir, out: (l: string) => void lines.push(l) };
+          const ctx = {
+            db,
+            settings: app.sandbox.settings,
+            now: () => Date.now(),
+            uploadsDir: app.sandbox.uploadsDir,
+            out: (l: string) => void lines.push(l),
+          };
           const status = await runOperator(ctx, argv);
           if (status !== 0) throw new Error(`operator ${argv.join(' ')}: ${lines.join('; ')}`);
           return lines;
@@ -104,5 +111,40 @@ export async function logIn(page: Page, mobile: string, password = 'a123456'): P
 
 /** The screen of `route` (e.g. "pages/mine/order") while it is shown. */
 export const screenOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`);
+
+/** The WCAG 2 A and AA rules and axe's best practices. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/**
+ * axe's serious and critical findings on what the page shows now, as "rule: target (details) html".
+ * Contrast findings carry their colours, so a report says what to change.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = v.id === 'color-contrast' && data ? ` (${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1)` : '';
+        return `${v.id}: ${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`;
+      }),
+    );
+}
+
+/**
+ * axe finds nothing serious or critical on the screen shown now. Waits first until no transition
+ * runs, since a half-faded text is not what a member reads.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+      ),
+    )
+    .toBe(false);
+  expect(await axeFindings(page), 'axe: serious and critical findings').toEqual([]);
+}
 
 export { expect };
