@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, logIn, screenOf, test } from './fixtures';
 
 test('the page can be zoomed, the shell has landmarks, and a dialog has a name', async ({ page, sandbox }) => {
@@ -23,4 +24,80 @@ test('the page can be zoomed, the shell has landmarks, and a dialog has a name',
   await page.goBack();
   await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
   await expect(page.getByRole('dialog', { name: '提示' })).toContainText('账号已被管理员强制下线');
+});
+
+const secondOfDay = (d = new Date()) => d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+
+/** Records each new text of the page's spoken countdown under `selector`, with the page's clock time. */
+async function recordSpoken(page: Page, selector: string): Promise<() => Promise<{ at: number; text: string }[]>> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const seen: { at: number; text: string }[] = [{ at: Date.now(), text: el.textContent ?? '' }];
+    (window as unknown as { spoken: typeof seen }).spoken = seen;
+    new MutationObserver(() => {
+      const text = el.textContent ?? '';
+      if (text !== seen[seen.length - 1].text) seen.push({ at: Date.now(), text });
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { spoken: { at: number; text: string }[] }).spoken);
+}
+
+/** The words said one minute apart at least, each a minute less than the one before. */
+function expectMinuteSteps(seen: { at: number; text: string }[], pattern: RegExp, minGapMs: number): void {
+  const minutes = seen.map((s) => Number(pattern.exec(s.text)?.[1]));
+  expect(minutes.every(Number.isInteger), seen.map((s) => s.text).join(' | ')).toBe(true);
+  expect(minutes.length).toBeGreaterThanOrEqual(3);
+  minutes.slice(1).forEach((m, i) => expect(m).toBe(minutes[i] - 1));
+  for (let i = 2; i < seen.length; i++) expect(seen[i].at - seen[i - 1].at).toBeGreaterThanOrEqual(minGapMs);
+}
+
+test('countdowns are read out by the minute, once a minute: the grab zone’s and a payment deadline', async ({ page, sandbox }) => {
+  test.setTimeout(60_000);
+  // a slot whose reservations have closed and whose window opens in four minutes; a voucher to grab
+  const opens = secondOfDay() + 240;
+  test.skip(opens > 86400 - 600, 'the window would fall after midnight');
+  const slot = sandbox.db
+    .prepare(
+      `INSERT INTO grab_slots (goods_name, type_name, min_price, max_price, point_pre, point, type_day, tscale, dig_one, s_second, e_second, sort)
+       VALUES ('读秒券', '七日合约', 10000, 300000, 500, 1000, 7, 350, 500, ?, ?, 0)`,
+    )
+    .run(opens, opens + 300).lastInsertRowid;
+  sandbox.setSetting('grab_daily_limit', 100);
+  await sandbox.operator('add-voucher', '13800000002', '1');
+  try {
+    await page.clock.install();
+    await logIn(page, '13800000001');
+    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('tab', { name: '抢卷专区' }).click();
+    const zone = screenOf(page, 'pages/index/index');
+    const card = zone.locator('li.slot', { hasText: '读秒券' });
+    // the figure that moves every 2 s is not read; the minute is, politely
+    await expect(card.locator('.slot-label.is-countdown')).toHaveAttribute('aria-hidden', 'true');
+    const spoken = card.locator('[data-spoken-countdown]');
+    await expect(spoken).toHaveAttribute('aria-live', 'polite');
+    await expect(spoken).toHaveText(/^距开抢约[45]分钟$/);
+    const zoneSeen = await recordSpoken(
+      page,
+      'section.page[data-route="pages/index/index"] li.slot:has(.is-countdown) [data-spoken-countdown]',
+    );
+    for (let i = 0; i < 15; i++) await page.clock.runFor(10_000);
+    // the zone's own timer moves its countdown every 2 s, so a minute is seen up to 2 s late
+    expectMinuteSteps(await zoneSeen(), /^距开抢约(\d+)分钟$/, 56_000);
+
+    await zone.locator('li.slot', { hasText: '星贝周卡' }).getByRole('button', { name: '抢券' }).click();
+    await zone.getByRole('button', { name: '确认' }).click();
+    const detail = screenOf(page, 'pages/mine/order_detail');
+    await expect(detail.locator('.deadline-countdown')).toHaveAttribute('aria-hidden', 'true');
+    const deadline = detail.locator('.trade-countdown [data-spoken-countdown]');
+    await expect(deadline).toHaveAttribute('aria-live', 'polite');
+    await expect(deadline).toHaveText(/^付款剩余时间 约\d+分钟$/);
+    const detailSeen = await recordSpoken(
+      page,
+      'section.page[data-route="pages/mine/order_detail"] .trade-countdown [data-spoken-countdown]',
+    );
+    for (let i = 0; i < 15; i++) await page.clock.runFor(10_000);
+    expectMinuteSteps(await detailSeen(), /^付款剩余时间 约(\d+)分钟$/, 59_000);
+  } finally {
+    sandbox.db.prepare('DELETE FROM grab_slots WHERE id = ?').run(slot);
+  }
 });
