@@ -101,3 +101,56 @@ test('countdowns are read out by the minute, once a minute: the grab zone’s an
     sandbox.db.prepare('DELETE FROM grab_slots WHERE id = ?').run(slot);
   }
 });
+
+test('with less motion asked for, the carousels rest, screens appear at once and the wheel lands on its gift without the spin', async ({
+  page,
+  sandbox,
+}) => {
+  await sandbox.operator('lottery-odds', '0', '0', '0', '0', '1', '0', '0', '0');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  await logIn(page, '13800000001');
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  const store = screenOf(page, 'pages/index/store');
+  const dots = store.locator('.van-swipe__indicator');
+  expect(await dots.count()).toBeGreaterThan(1);
+  const at = () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+  const first = await at();
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(4500);
+    expect(await at()).toBe(first);
+  }
+
+  // a pushed screen is drawn where it ends, not slid in
+  await store.locator('.goods-card').first().click();
+  const detail = screenOf(page, 'pages/store/index');
+  await expect(detail).toBeVisible();
+  const slide = await detail.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration));
+  expect(slide).toBeLessThan(0.001);
+  const pictures = detail.locator('.van-swipe__indicator');
+  if ((await pictures.count()) > 1) {
+    const shown = await pictures.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+    await page.clock.runFor(11_000);
+    expect(await pictures.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))).toBe(shown);
+  }
+  await page.goBack();
+
+  await store.locator('.lottery-banner').click();
+  const wheel = screenOf(page, 'pages/index/zhuanpan');
+  await expect(wheel.locator('.wheel-cell img')).toHaveCount(8);
+  const gift = await wheel.locator('.wheel-cell[data-cell="5"] img').getAttribute('alt');
+  // every cell that lights, in order
+  await wheel.locator('.wheel-grid').evaluate((grid) => {
+    const lit: string[] = [];
+    (window as unknown as { lit: string[] }).lit = lit;
+    new MutationObserver(() => {
+      const cell = grid.querySelector('.is-lit')?.getAttribute('data-cell');
+      if (cell && cell !== lit[lit.length - 1]) lit.push(cell);
+    }).observe(grid, { attributes: true, subtree: true, attributeFilter: ['class'] });
+  });
+  await wheel.getByRole('button', { name: 'GO 抽奖' }).click();
+  // no clock moves: the result is there at once
+  await expect(page.getByRole('alert').filter({ hasText: `恭喜您！抽中了 : ${gift}` })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { lit: string[] }).lit)).toEqual(['5']);
+  await expect(wheel.getByRole('button', { name: 'GO 抽奖' })).toHaveAttribute('aria-busy', 'false');
+});
