@@ -154,3 +154,120 @@ test('with less motion asked for, the carousels rest, screens appear at once and
   expect(await page.evaluate(() => (window as unknown as { lit: string[] }).lit)).toEqual(['5']);
   await expect(wheel.getByRole('button', { name: 'GO 抽奖' })).toHaveAttribute('aria-busy', 'false');
 });
+
+/**
+ * Doubles every text, as a phone set to 200% text does to the app's pixel sizes, then lists what
+ * the screen on top no longer holds: text cut off by a box that hides its overflow, text that
+ * spills out of its control, and controls that overlap.
+ */
+function atDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scope = [...document.querySelectorAll<HTMLElement>('section.page:not(.page-hidden), .tabbar, .van-popup, .van-overlay')];
+    const all = scope.flatMap((s) => [s, ...s.querySelectorAll<HTMLElement>('*')]);
+    const sizes = all.map((e) => parseFloat(getComputedStyle(e).fontSize));
+    all.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+
+    const name = (e: Element) => `${e.tagName.toLowerCase()}${[...e.classList].map((c) => `.${c}`).join('')}`;
+    const shown = (e: Element) =>
+      e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !e.closest('.xb-sr-only, [aria-hidden="true"]');
+    const found = new Set<string>();
+    for (const el of all) {
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.replace(/[\uE000-\uF8FF\s]/g, ''));
+      if (!text || !shown(el)) continue;
+      for (let box: HTMLElement | null = el; box && box !== document.body; box = box.parentElement) {
+        const css = getComputedStyle(box);
+        const hidesX = /hidden|clip/.test(css.overflowX);
+        const hidesY = /hidden|clip/.test(css.overflowY);
+        if (hidesX && box.scrollWidth > box.clientWidth + 1) found.add(`cut across: ${name(box)} "${el.textContent!.trim().slice(0, 12)}"`);
+        if (hidesY && box.scrollHeight > box.clientHeight + 1) found.add(`cut down: ${name(box)} "${el.textContent!.trim().slice(0, 12)}"`);
+        if (box.matches('section.page')) break;
+      }
+    }
+    const controls = all.filter((e) => e.matches('button, a[href], input, textarea, [role="button"], [role="tab"]') && shown(e));
+    for (const c of controls) {
+      if (c.scrollHeight > c.clientHeight + 1 && getComputedStyle(c).overflowY === 'visible')
+        found.add(`spills out: ${name(c)} "${c.textContent!.trim().slice(0, 12)}"`);
+    }
+    const boxes = controls.map((c) => c.getBoundingClientRect());
+    const rootOf = (e: Element) => scope.find((s) => s.contains(e));
+    for (let i = 0; i < controls.length; i++)
+      for (let j = i + 1; j < controls.length; j++) {
+        if (controls[i].contains(controls[j]) || controls[j].contains(controls[i])) continue;
+        // the page scrolls under the tab bar and a popup lies over the page: only neighbours count
+        if (rootOf(controls[i]) !== rootOf(controls[j])) continue;
+        const [a, b] = [boxes[i], boxes[j]];
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 1 && h > 1) found.add(`overlap: ${name(controls[i])} / ${name(controls[j])}`);
+      }
+    return [...found];
+  });
+}
+
+test('at 200% text the main screens keep every text whole and their controls apart', async ({ page, sandbox }) => {
+  test.setTimeout(90_000);
+  const found: Record<string, string[]> = {};
+  const look = async (name: string) => {
+    const problems = await atDoubleText(page);
+    if (problems.length) found[name] = problems;
+  };
+  const reopen = async (route: string, query: Record<string, string> = {}) => {
+    const stack = [
+      { route: 'pages/mine/mine', query: {} },
+      { route, query },
+    ];
+    await page.evaluate((p) => sessionStorage.setItem('xb.place', JSON.stringify(p)), stack);
+    await page.reload();
+    await expect(screenOf(page, route)).toBeVisible();
+  };
+
+  await page.goto('/');
+  await expect(page.getByPlaceholder('手机号码')).toBeVisible();
+  await look('login');
+  await logIn(page, '13800000001');
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('dialog', { name: '公告' })).toBeHidden();
+  await expect(screenOf(page, 'pages/index/store').locator('.goods-card').first()).toBeVisible();
+  await look('store');
+  await page.reload();
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('tab', { name: '抢卷专区' }).click();
+  await expect(screenOf(page, 'pages/index/index').locator('li.slot').first()).toBeVisible();
+  await expect(screenOf(page, 'pages/index/index').locator('.wallet-tile-value').first()).not.toHaveText('--');
+  await look('grab-zone');
+  const member = sandbox.db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").get() as { id: number };
+  const order = sandbox.db.prepare('SELECT id FROM grab_orders WHERE buyer_id = ? LIMIT 1').get(member.id) as { id: number };
+  const goods = sandbox.db.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 1').get() as { id: number };
+  for (const [route, query, ready] of [
+    ['pages/mine/mine', {}, '.mine-entry'],
+    ['pages/service/service', {}, 'button'],
+    ['pages/store/index', { id: String(goods.id) }, '.goods-swipe'],
+    ['pages/index/zhuanpan', {}, '.wheel-cell img'],
+    ['pages/mine/order', {}, 'li.card, .list-footer'],
+    ['pages/mine/order_detail', { order_id: String(order.id) }, 'button'],
+    ['pages/mine/point_trans', {}, 'input'],
+    ['pages/mine/digone', {}, '[data-testid="figure"]'],
+  ] as const) {
+    await reopen(route, query);
+    await expect(screenOf(page, route).locator(ready).first()).toBeVisible();
+    await look(route.replace('pages/', ''));
+  }
+  expect(found).toEqual({});
+});
+
+test('amounts are read with their names: the grab zone’s balances and the goods prices', async ({ page }) => {
+  await logIn(page, '13800000001');
+  await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+  const home = screenOf(page, 'pages/index/store');
+  // one name for a card: the goods, then its price line as shown
+  const card = home.locator('.goods-card').first();
+  await expect(card).toHaveAccessibleName(/^\S.* ￥68\+60星贝 送10微分$/);
+  await expect(card.locator('img')).toHaveAttribute('alt', '');
+
+  await page.getByRole('tab', { name: '抢卷专区' }).click();
+  const zone = screenOf(page, 'pages/index/index');
+  for (const label of ['我的星贝', '当前微分', '抢券收益', '推广收益'])
+    await expect(zone.getByRole('button', { name: new RegExp(`^${label} \\d+\\.\\d\\d$`) })).toBeVisible();
+  await expect(zone.getByText(/^增值券总额 \d+\.\d\d$/)).toHaveCount(1);
+  await expect(zone.locator('.wallet-total-value')).toHaveAttribute('aria-hidden', 'true');
+});
