@@ -206,8 +206,18 @@ function atDoubleText(page: Page): Promise<string[]> {
 
 test('at 200% text the main screens keep every text whole and their controls apart', async ({ page, sandbox }) => {
   test.setTimeout(90_000);
+  sandbox.setSetting('grab_daily_limit', 100);
+  await sandbox.operator('add-voucher', '13800000002', '1');
   const found: Record<string, string[]> = {};
   const look = async (name: string) => {
+    // a ticker line that slides in overflows its box for a moment
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+        ),
+      )
+      .toBe(false);
     const problems = await atDoubleText(page);
     if (problems.length) found[name] = problems;
   };
@@ -235,6 +245,18 @@ test('at 200% text the main screens keep every text whole and their controls apa
   await expect(screenOf(page, 'pages/index/index').locator('li.slot').first()).toBeVisible();
   await expect(screenOf(page, 'pages/index/index').locator('.wallet-tile-value').first()).not.toHaveText('--');
   await look('grab-zone');
+  // an order to pay, for the buttons of the records, and a win for the wheel's ticker
+  await page.reload();
+  const zone = screenOf(page, 'pages/index/index');
+  await zone.locator('li.slot', { hasText: '星贝周卡' }).getByRole('button', { name: '抢券' }).click();
+  await zone.getByRole('button', { name: '确认' }).click();
+  await expect(screenOf(page, 'pages/mine/order_detail')).toBeVisible();
+  await reopen('pages/index/zhuanpan');
+  await expect(screenOf(page, 'pages/index/zhuanpan').locator('.wheel-cell img')).toHaveCount(8);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await screenOf(page, 'pages/index/zhuanpan').getByRole('button', { name: 'GO 抽奖' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.emulateMedia({ reducedMotion: null });
   const member = sandbox.db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").get() as { id: number };
   const order = sandbox.db.prepare('SELECT id FROM grab_orders WHERE buyer_id = ? LIMIT 1').get(member.id) as { id: number };
   const goods = sandbox.db.prepare('SELECT id FROM mall_goods ORDER BY id LIMIT 1').get() as { id: number };
