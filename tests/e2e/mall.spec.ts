@@ -120,6 +120,8 @@ test('the mall carousel turns while its tab is on screen and rests behind anothe
   await expect.poll(at).not.toBe(first);
 
   await page.getByRole('tab', { name: '服务中心' }).click();
+  // the tab is left once the other one shows: only then does the carousel rest
+  await expect(screenOf(page, 'pages/service/service')).toBeVisible();
   const resting = await at();
   for (let i = 0; i < 3; i++) {
     await page.clock.runFor(4500);
