@@ -127,12 +127,13 @@ test('with less motion asked for, the carousels rest, screens appear at once and
   await expect(detail).toBeVisible();
   const slide = await detail.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration));
   expect(slide).toBeLessThan(0.001);
+  // each goods has two pictures; they would turn every 5 s
   const pictures = detail.locator('.van-swipe__indicator');
-  if ((await pictures.count()) > 1) {
-    const shown = await pictures.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
-    await page.clock.runFor(11_000);
-    expect(await pictures.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))).toBe(shown);
-  }
+  await expect(pictures).toHaveCount(2);
+  const picture = () => pictures.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')));
+  const shown = await picture();
+  await page.clock.runFor(11_000);
+  expect(await picture()).toBe(shown);
   await page.goBack();
 
   await store.locator('.lottery-banner').click();
