@@ -43,6 +43,8 @@ export interface SlotAction {
   text: string;
   /** Whether a tap does something (grab or reserve). */
   tappable: boolean;
+  /** Seconds to the window's start, while the action is its countdown. */
+  left?: number;
 }
 
 export const REFRESH_MS = 2000;
@@ -83,7 +85,8 @@ export function slotAction(slot: Partial<GrabSlot>, second: number, preTime: unk
       ? { kind: 'pending', text: '待转让', tappable: false }
       : { kind: 'reserve', text: '预约', tappable: true };
   }
-  if (cutOff <= second && second <= start) return { kind: 'countdown', text: getTime(start, second), tappable: false };
+  if (cutOff <= second && second <= start)
+    return { kind: 'countdown', text: getTime(start, second), tappable: false, left: start - second };
   return { kind: 'ended', text: '已结束', tappable: false };
 }
 

@@ -20,3 +20,21 @@ export function remainingMs(value: unknown, now: number): number | null {
   const at = deadlineMs(value);
   return at === null ? null : Math.max(0, at - now);
 }
+
+/**
+ * Whole minutes left, rounded up: what a countdown reads out changes once a minute, and it never
+ * says none while time is left.
+ */
+export function minutesLeft(ms: number): number {
+  return ms > 0 ? Math.ceil(ms / 60_000) : 0;
+}
+
+/** The time left as a screen reader says it: "约2小时5分钟", "约3分钟", and "时间已到" at the end. */
+export function spokenLeft(ms: number): string {
+  const m = minutesLeft(ms);
+  if (m === 0) return '时间已到';
+  const h = Math.floor(m / 60);
+  const rest = m % 60;
+  if (h === 0) return `约${m}分钟`;
+  return rest ? `约${h}小时${rest}分钟` : `约${h}小时`;
+}

@@ -26,6 +26,8 @@ function hook(): void {
     if (style !== null && /url\s*\(|image-set|expression\s*\(|javascript:|@import|\\|behavior|-moz-binding|position\s*:/i.test(style)) {
       node.removeAttribute('style');
     }
+    // a picture the server gave no text: read as decoration, not as its address
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

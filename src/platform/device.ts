@@ -2,6 +2,8 @@ import type { AudioPlayer, DeviceInfo, SystemServices } from './types';
 
 export function createWebDevice(): DeviceInfo {
   const ua = navigator.userAgent;
+  // read on each use: the setting may change while the app runs
+  const lessMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
   return {
     platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web',
     windowHeight: () => window.innerHeight,
@@ -10,6 +12,7 @@ export function createWebDevice(): DeviceInfo {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       orientation?.lock?.('portrait-primary').catch(() => undefined);
     },
+    reducedMotion: () => lessMotion?.matches === true,
   };
 }
 

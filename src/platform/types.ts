@@ -122,6 +122,8 @@ export interface DeviceInfo {
   platform: string;
   windowHeight(): number;
   lockPortrait(): void;
+  /** The member asked the system for less motion: what moves by itself rests, and results show at once. */
+  reducedMotion(): boolean;
 }
 
 export type TimerId = number;

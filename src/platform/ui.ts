@@ -15,7 +15,7 @@ function named(title: string | undefined, content: string, shadeCloses: boolean)
   return {
     'aria-label': title || content,
     'aria-labelledby': undefined,
-    ...(shadeCloses && { overlayProps: { 'aria-label': '关闭对话框' } }),
+    ...(shadeCloses && { overlayProps: { role: 'button', 'aria-label': '关闭对话框' } }),
   } as DialogOptions;
 }
 
@@ -37,6 +37,13 @@ export function settleActionSheet(index: number | null): void {
 }
 
 type ToastKit = typeof import('./toast');
+type ToastOptions = Exclude<Parameters<ToastKit['showToast']>[0], string | undefined>;
+
+/**
+ * The kit draws a toast as a dialog with no name; a message that comes and goes by itself is an
+ * alert (read at once), the loading sign a status. Neither takes the focus.
+ */
+const spoken = (role: 'alert' | 'status', options: ToastOptions): ToastOptions => ({ ...options, role, tabindex: -1 }) as ToastOptions;
 let toastKit: Promise<ToastKit> | null = null;
 
 /** The toast code, fetched once; a failed fetch is tried again on the next toast. */
@@ -128,13 +135,13 @@ export function createVantUi(
   const bridge: UiBridge = {
     toast(text, durationMs = 1500) {
       withToasts(
-        (k) => k.showToast({ message: text, duration: durationMs, wordBreak: 'break-word' }),
+        (k) => k.showToast(spoken('alert', { message: text, duration: durationMs, wordBreak: 'break-word' })),
         () => plainToast(text, durationMs),
       );
     },
     toastSuccess(text, durationMs = 1500) {
       withToasts(
-        (k) => k.showSuccessToast({ message: text, duration: durationMs }),
+        (k) => k.showSuccessToast(spoken('alert', { message: text, duration: durationMs })),
         () => plainToast(text, durationMs),
       );
     },
@@ -144,7 +151,7 @@ export function createVantUi(
       loading = null;
       withToasts(
         (k) => {
-          if (turn === loadingTurn) loading = k.showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+          if (turn === loadingTurn) loading = k.showLoadingToast(spoken('status', { message: text, forbidClick: true, duration: 0 }));
         },
         () => undefined,
       );

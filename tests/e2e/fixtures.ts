@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../sandbox/server';
@@ -163,6 +164,41 @@ export async function resizeTo(page: Page, size: { width: number; height: number
     .poll(() => page.evaluate(() => [document.documentElement.clientWidth, window.innerHeight]))
     .toEqual([size.width, size.height]);
   await waitForStill(root);
+}
+
+/** The WCAG 2 A and AA rules and axe's best practices. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/**
+ * axe's serious and critical findings on what the page shows now, as "rule: target (details) html".
+ * Contrast findings carry their colours, so a report says what to change.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = v.id === 'color-contrast' && data ? ` (${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1)` : '';
+        return `${v.id}: ${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`;
+      }),
+    );
+}
+
+/**
+ * axe finds nothing serious or critical on the screen shown now. Waits first until no transition
+ * runs, since a half-faded text is not what a member reads.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+      ),
+    )
+    .toBe(false);
+  expect(await axeFindings(page), 'axe: serious and critical findings').toEqual([]);
 }
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, expectAccessible, logIn, screenOf, test } from './fixtures';
 
 test('a member reserves a slot, grabs an open one and finds the order under 付款中 with its countdown', async ({ page }) => {
   await logIn(page, '13800000001');
@@ -16,6 +16,7 @@ test('a member reserves a slot, grabs an open one and finds the order under 付�
   const detail = screenOf(page, 'pages/mine/order_detail');
   await expect(detail.getByText('转让方收款帐号信息')).toBeVisible();
   await expect(detail.locator('.deadline-countdown')).toHaveText(/^\d\d:\d\d:\d\d$/);
+  await expectAccessible(page);
 
   await detail.getByRole('button', { name: '返回列表' }).click();
   await zone.getByRole('button', { name: '抢券记录' }).click();
@@ -23,6 +24,7 @@ test('a member reserves a slot, grabs an open one and finds the order under 付�
   await expect(records.getByRole('tab', { name: '付款中', selected: true })).toBeVisible();
   const card = records.locator('.deadline-countdown').first();
   await expect(card).toHaveText(/^00:5\d:\d\d$/);
+  await expectAccessible(page);
 
   // the reservation shows in the reservation records
   await page.goBack();

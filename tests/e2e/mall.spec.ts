@@ -1,4 +1,4 @@
-import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
+import { expect, expectAccessible, logIn, resizeTo, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 
 // the sandbox is shared by the worker's tests: the exchange-zone switch goes back off after each
@@ -14,6 +14,7 @@ test('a member lands on a filled mall home with the announcement once', async ({
   await expect(notice.getByText('新品上架')).toBeVisible();
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
   await expect(notice.getByRole('button')).toHaveCount(1);
+  await expectAccessible(page);
   await notice.getByRole('button', { name: '关闭' }).click();
   await expect(notice).toBeHidden();
 
@@ -21,6 +22,7 @@ test('a member lands on a filled mall home with the announcement once', async ({
   await expect(home.locator('.goods-card').first()).toContainText('￥68+60星贝');
   await expect(home.locator('.goods-card').first()).toContainText('送10微分');
   await expect(home.locator('.mall-cate')).toHaveCount(5);
+  await expectAccessible(page);
 
   // back to the tab: data asked again, the announcement stays closed
   const again = page.waitForResponse((r) => r.url().endsWith('/mobile/app/index'));

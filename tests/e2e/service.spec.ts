@@ -1,4 +1,4 @@
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, expectAccessible, logIn, screenOf, test } from './fixtures';
 
 const shot = {
   name: 'shot.png',
@@ -20,6 +20,7 @@ test('a feedback with a picture gets the operator’s reply', async ({ page, san
   await form.locator('.attachment-tile').click();
   await (await chooser).setFiles(shot);
   await expect(form.locator('.attachment-tile img')).toBeVisible();
+  await expectAccessible(page);
   await form.getByRole('button', { name: '确认提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(hub).toBeVisible();
@@ -42,4 +43,5 @@ test('a feedback with a picture gets the operator’s reply', async ({ page, san
   await expect(detail.getByText('付款后订单没有变化')).toBeVisible();
   await expect(detail.locator('img.fbd-pic')).toHaveJSProperty('complete', true);
   expect(await detail.locator('img.fbd-pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expectAccessible(page);
 });

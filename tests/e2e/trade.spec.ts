@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, expectAccessible, logIn, screenOf, test } from './fixtures';
 
 // A small real picture for the payment proof and the appeals.
 const proof = {
@@ -57,8 +57,11 @@ test('one whole trade: the buyer pays with a proof, the seller sees it and confi
   await expect(card.locator('.deadline-countdown')).toHaveText(/^00:5\d:\d\d$/);
   await card.getByRole('button', { name: '订单详细' }).click();
   const rentDetail = screenOf(seller, 'pages/mine/rent_detail');
+  await expect(rentDetail.getByText('点击查看')).toBeVisible();
+  await expectAccessible(seller);
   await rentDetail.getByText('点击查看').click();
   await expect(seller.locator('img[src*="/uploads/"]:visible').first()).toBeVisible();
+  await expectAccessible(seller);
   await seller.screenshot({ path: 'test-results/seller-proof.png' });
   await seller.getByRole('button', { name: '关闭' }).click();
   await rentDetail.getByRole('button', { name: '确认转让' }).click();

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, expectAccessible, logIn, screenOf, test } from './fixtures';
 
 async function member(browser: Browser, mobile: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -27,6 +27,7 @@ test('recharge points on the payment page and see them on the points screen', as
   const recharge = screenOf(page, 'pages/mine/point_recharge');
   await recharge.getByRole('radio', { name: '￥500' }).click();
   await expect(recharge.getByText('获得微分：550个')).toBeVisible();
+  await expectAccessible(page);
   await recharge.getByRole('button', { name: '充值' }).click();
 
   const pay = page.frameLocator('section.page[data-route="pages/web/web"]:visible iframe');
@@ -42,6 +43,7 @@ test('recharge points on the payment page and see them on the points screen', as
   await recharge.locator('.van-nav-bar__left').click();
   await expect(points.getByTestId('figure')).toHaveText((before + 550).toFixed(2));
   await expect(points.locator('.movement-row').first()).toContainText('+550个');
+  await expectAccessible(page);
 });
 
 test('transfer points to the other demo member, who sees them arrive', async ({ browser }) => {

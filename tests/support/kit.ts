@@ -107,7 +107,10 @@ export interface FakeFile {
 }
 
 /** Multipart uploads from Node; files are looked up by the path the picker handed out. */
-export function createNodeUploader(http: ReturnType<typeof createNodeHttp>, files: Map<string, FakeFile>): Uploader & {
+export function createNodeUploader(
+  http: ReturnType<typeof createNodeHttp>,
+  files: Map<string, FakeFile>,
+): Uploader & {
   sent: { url: string; fileField: string; fields: Record<string, string>; headers: Record<string, string> }[];
 } {
   const sent: { url: string; fileField: string; fields: Record<string, string>; headers: Record<string, string> }[] = [];
@@ -267,10 +270,7 @@ export const tinyPng: FakeFile = {
   name: 'proof.png',
   type: 'image/png',
   bytes: Uint8Array.from(
-    Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    ),
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
   ),
 };
 
@@ -333,7 +333,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     clock,
     session: createSessionStore(),
     audio: { play: (s) => void played.push(s) },
-    device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined },
+    device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined, reducedMotion: () => false },
     uploader: createNodeUploader(http, files),
     picker: createFakePicker(files),
     system: { copy: async () => true, dial: () => undefined, openUrl: () => undefined },
@@ -391,7 +391,9 @@ export async function until(cond: () => boolean, timeoutMs = 10_000): Promise<vo
 export type Script = (req: IncomingMessage & { body: string; path: string }, res: ServerResponse) => void;
 
 /** A server whose replies are odd on purpose. Returns its origin ("http://127.0.0.1:port/"). */
-export async function startScripted(script: Script): Promise<{ origin: string; close(): Promise<void>; requests: { path: string; body: string; headers: IncomingMessage['headers'] }[] }> {
+export async function startScripted(
+  script: Script,
+): Promise<{ origin: string; close(): Promise<void>; requests: { path: string; body: string; headers: IncomingMessage['headers'] }[] }> {
   const requests: { path: string; body: string; headers: IncomingMessage['headers'] }[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];

@@ -54,7 +54,7 @@ describe('grab zone against the sandbox', () => {
     // The seed: one window open, one starting 270 s from now (inside the 5-minute cut-off), one later today, one over.
     expect(actions).toEqual({
       星贝周卡: { kind: 'buy', text: '抢券', tappable: true },
-      星贝双周卡: { kind: 'countdown', text: '4分30秒', tappable: false },
+      星贝双周卡: { kind: 'countdown', text: '4分30秒', tappable: false, left: 270 },
       星贝月卡: { kind: 'reserve', text: '预约', tappable: true },
       星贝季卡: { kind: 'ended', text: '已结束', tappable: false },
     });

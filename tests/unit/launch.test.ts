@@ -27,7 +27,7 @@ function rootDeps(storage: ReturnType<typeof createMemoryStorage>, isTabRoute: (
     apiServer: () => `${server.origin}mobile/`,
     openLogin: () => undefined,
   });
-  const device = { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined };
+  const device = { platform: 'web', windowHeight: () => 800, lockPortrait: () => undefined, reducedMotion: () => false };
   return { nav, ajax, device, storage, http };
 }
 

@@ -216,6 +216,27 @@ describe('lottery wheel', () => {
   });
 
   it.each([
+    ['a gift', [0, 0, 0, 0, 5, 0, 0, 0], 5, '恭喜您！抽中了 : 礼4'],
+    ['the no-prize cell', [0, 0, 0, 0, 0, 0, 0, 1], 8, '感谢参与 ^_^'],
+  ])('with less motion asked for, lands on %s at once with the same toast and no timer', async (_name, odds, cell, toast) => {
+    const server = await localServer(odds);
+    try {
+      const deps = makeDeps(server.origin);
+      deps.device.reducedMotion = () => true;
+      const screen = await opened(deps);
+      await screen.go();
+      expect([screen.state.animateStatus, screen.state.animateIndex]).toEqual(['stop', cell]);
+      expect(deps.ui.record.toasts.map((t) => t.text)).toEqual([toast]);
+      expect(deps.timers.intervals).toBe(1); // the ticker alone
+      // the wheel is free for the next draw at once
+      await screen.go();
+      expect(server.requests.filter((r) => r.path.endsWith('lottery_win'))).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
     ['the index it names', { gift: '礼4', index: 5 }, 5],
     ['the index as a grid index with no name', { index: 8 }, 8],
     ['the named gift where the index holds another', { gift: '礼6', index: 5 }, 7],

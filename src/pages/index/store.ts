@@ -61,6 +61,8 @@ export function create(deps: ScreenDeps) {
     closeDialog() {
       state.isshowDialog = false;
     },
+    /** The carousel rests while the member asks the system for less motion. */
+    still: () => deps.device.reducedMotion(),
     retry() {
       loadHome();
     },

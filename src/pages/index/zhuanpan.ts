@@ -105,6 +105,18 @@ export function create(deps: ScreenDeps) {
   function animate(cell: number, note = ''): void {
     deps.timers.clearInterval(highlight);
     const steps = stepsFor(cell);
+    const result = () => {
+      const title = state.prizes[cell]?.title ?? '';
+      deps.ui.toast(cell === NO_PRIZE_INDEX ? '感谢参与 ^_^' : `恭喜您！抽中了 : ${title}${note}`);
+    };
+    if (deps.device.reducedMotion()) {
+      // no run around the ring: the drawn cell lights at once, with the same toast
+      highlight = null;
+      state.turnIndex = steps;
+      state.animateIndex = cell;
+      stop();
+      return result();
+    }
     state.turnIndex = 0;
     state.animateIndex = RING[0];
     highlight = deps.timers.setInterval(() => {
@@ -116,8 +128,7 @@ export function create(deps: ScreenDeps) {
       deps.timers.clearInterval(highlight);
       highlight = null;
       stop();
-      const title = state.prizes[cell]?.title ?? '';
-      deps.ui.toast(cell === NO_PRIZE_INDEX ? '感谢参与 ^_^' : `恭喜您！抽中了 : ${title}${note}`);
+      result();
     }, STEP_MS);
   }
 

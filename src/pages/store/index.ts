@@ -84,6 +84,8 @@ export function create(deps: ScreenDeps) {
       covered = true;
     },
     retry: load,
+    /** The pictures rest while the member asks the system for less motion. */
+    still: () => deps.device.reducedMotion(),
     /** Whether the button "星贝兑换" exists. */
     takesXb: () => !!state.info && takesXb(state.info),
     /** "星贝兑换" */

@@ -40,6 +40,8 @@ export function createNativeDevice(platform: NativePlatform, p: Pick<NativePlugi
     lockPortrait() {
       void p.orientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined);
     },
+    // the web view follows the system's accessibility setting as a browser does
+    reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   };
 }
 

@@ -1,16 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { axeFindings, expect, logIn, screenOf, test } from './fixtures';
 
-// Every text a member reads stands out from its background (axe's contrast rule: 4.5:1, or 3:1
-// for large text) and none is drawn smaller than 11 px on the narrowest phone.
+// Every screen state passes axe with no serious or critical finding (among them the contrast
+// rule: 4.5:1, or 3:1 for large text), and no text is drawn smaller than 11 px on the narrowest phone.
 const NARROW = { width: 320, height: 568 };
 const PHONE = { width: 390, height: 844 };
 const MIN_FONT_PX = 11;
 const SHOTS = process.env.SHOTS_DIR;
 
 interface Found {
-  contrast: Record<string, string[]>;
+  axe: Record<string, string[]>;
   small: Record<string, string[]>;
 }
 
@@ -79,7 +78,7 @@ function smallTexts(page: Page): Promise<string[]> {
   }, MIN_FONT_PX);
 }
 
-/** Checks the screen shown now: small text at 320 px, then axe's contrast rule at 390 px. */
+/** Checks the screen shown now: small text at 320 px, then axe at 390 px. */
 async function check(page: Page, name: string, found: Found): Promise<void> {
   await page.setViewportSize(NARROW);
   await settled(page);
@@ -89,14 +88,8 @@ async function check(page: Page, name: string, found: Found): Promise<void> {
   await page.setViewportSize(PHONE);
   await settled(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  const nodes = violations.flatMap((v) =>
-    v.nodes.map((n) => {
-      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string } | undefined;
-      return `${n.target.join(' ')}: ${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}:1 at ${data?.fontSize}`;
-    }),
-  );
-  if (nodes.length) found.contrast[name] = nodes;
+  const axe = await axeFindings(page);
+  if (axe.length) found.axe[name] = axe;
 }
 
 /** Reopens the app on a stack of screens, as a reload of the web build does, and checks the top one. */
@@ -111,8 +104,8 @@ async function checkAt(page: Page, found: Found, route: string, query: Record<st
   await check(page, route.replace('pages/', '').replace('/', '-'), found);
 }
 
-test('the screens before the login read clearly, at a readable size', async ({ page }) => {
-  const found: Found = { contrast: {}, small: {} };
+test('the screens before the login pass axe and read at a readable size', async ({ page }) => {
+  const found: Found = { axe: {}, small: {} };
   countRequests(page);
   await page.goto('/');
   await expect(page.getByPlaceholder('手机号码')).toBeVisible();
@@ -124,12 +117,12 @@ test('the screens before the login read clearly, at a readable size', async ({ p
   await page.getByRole('link', { name: '找回密码' }).click();
   await expect(screenOf(page, 'pages/login/forget')).toBeVisible();
   await check(page, 'forget', found);
-  expect(found).toEqual({ contrast: {}, small: {} });
+  expect(found).toEqual({ axe: {}, small: {} });
 });
 
-test('the member screens read clearly, at a readable size', async ({ page, sandbox }) => {
+test('the member screens pass axe and read at a readable size', async ({ page, sandbox }) => {
   test.setTimeout(240_000);
-  const found: Found = { contrast: {}, small: {} };
+  const found: Found = { axe: {}, small: {} };
   countRequests(page);
   await logIn(page, '13800000001');
   const notice = page.getByRole('dialog', { name: '公告' });
@@ -201,15 +194,15 @@ test('the member screens read clearly, at a readable size', async ({ page, sandb
     ['pages/update/update'],
   ];
   for (const [route, query] of screens) await checkAt(page, found, route, query);
-  expect(found).toEqual({ contrast: {}, small: {} });
+  expect(found).toEqual({ axe: {}, small: {} });
 });
 
-test('the trade screens, their tabs and dialogs read clearly, at a readable size', async ({ page, browser, sandbox }) => {
+test('the trade screens, their tabs and dialogs pass axe and read at a readable size', async ({ page, browser, sandbox }) => {
   test.setTimeout(180_000);
   // a grab of its own for the result dialog and the payment form
   sandbox.setSetting('grab_daily_limit', 100);
   await sandbox.operator('add-voucher', '13800000002', '1');
-  const found: Found = { contrast: {}, small: {} };
+  const found: Found = { axe: {}, small: {} };
   countRequests(page);
   await logIn(page, '13800000001');
   await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
@@ -269,5 +262,5 @@ test('the trade screens, their tabs and dialogs read clearly, at a readable size
   await check(seller, 'pay-method-bound', found);
   await context.close();
 
-  expect(found).toEqual({ contrast: {}, small: {} });
+  expect(found).toEqual({ axe: {}, small: {} });
 });
