@@ -27,6 +27,8 @@ export function layoutProblems(root: Locator): Promise<LayoutProblem[]> {
     const texts: Element[] = [];
     for (const t of el.querySelectorAll('*')) {
       if (!visible(t) || !inView(t)) continue;
+      // text kept for screen readers only is hidden on purpose: a 1 px box cut to nothing
+      if (getComputedStyle(t).clipPath === 'inset(50%)') continue;
       const own = [...t.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
       if (!own) continue;
       texts.push(t);
