@@ -20,6 +20,7 @@ import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
 import { createSessionStore } from './session';
 import { tabBar } from './tabbar';
+import { earlyReplies } from '@/platform/early-reply';
 
 const LOGIN = 'pages/login/login';
 
@@ -45,6 +46,9 @@ export function createWebApp(native?: NativeServices): {
   lifecycle: AppLifecycle;
 } {
   const drawing = firstDrawing();
+  // the mall's data, asked for by the page's head script with the stored login; kept until drawn
+  const early = earlyReplies(window as unknown as Record<string, unknown>);
+  drawing.later(early.drop);
   // the loading sign belongs to the screen on top when it showed
   const ui = screenLoading(
     createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default)),
@@ -112,6 +116,7 @@ export function createWebApp(native?: NativeServices): {
     apiServer: () => urls.apiServer,
     openLogin,
     timeoutMs: appConfig.timeouts.request,
+    early: early.take,
   });
 
   Object.assign(services, {
