@@ -22,6 +22,8 @@ export function create(deps: ScreenDeps) {
     onShowData: null as MemberSettings | null,
     /** the announcement "公告": open at the first display, closed for the rest of the run */
     isshowDialog: true,
+    /** the announcement waits for the mall's first answer and its own: it never covers an empty mall */
+    noticeDue: false,
     swiperItems: [] as SwiperItem[],
     categoryList: [] as Category[],
     goodsList: [] as GoodsSummary[],
@@ -37,13 +39,20 @@ export function create(deps: ScreenDeps) {
       if (!r.ok) {
         // a refresh that fails keeps what was shown
         if (state.homeStatus !== 'ready') state.homeStatus = 'failed';
+        noticeCheck();
         return;
       }
       state.swiperItems = r.data.adv.map((b) => ({ image: state.imgurl + b.picture, url: b.app_url, title: b.name }));
       state.categoryList = r.data.cate_list;
       state.goodsList = r.data.goods_list;
       state.homeStatus = 'ready';
+      noticeCheck();
     });
+  }
+
+  let settingsAnswered = false;
+  function noticeCheck(): void {
+    if (settingsAnswered && state.homeStatus !== 'loading') state.noticeDue = true;
   }
 
   const screen = defineScreen({
@@ -54,6 +63,9 @@ export function create(deps: ScreenDeps) {
       void checkVersion(deps, () => shown);
       void memberSettings(deps.ajax).then((r) => {
         if (r.ok) state.onShowData = r.data;
+        // a failed one has said so; the notice opens as before, with no text
+        settingsAnswered = true;
+        noticeCheck();
       });
       loadHome();
     },
