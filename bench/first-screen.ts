@@ -40,13 +40,15 @@ interface Run {
   other: number;
   requests: number;
   loginDrawn: boolean;
+  noticeFirst: boolean;
 }
 
 // What counts as "there" on each path, checked on every animation frame.
 const TARGET: Record<Path, string> = {
   floor: '.floor-button',
   visitor: '[data-route="pages/login/login"] .login-button',
-  member: '[data-route="pages/index/store"]',
+  // the mall's first goods card: its data has come, not only the tab's frame
+  member: '[data-route="pages/index/store"] .goods-grid > li',
 };
 
 async function once(browser: Browser, origin: string, path: Path, token: string, network: typeof SLOW_4G | null): Promise<Run> {
@@ -56,6 +58,9 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
   await context.addInitScript(() => {
     new MutationObserver(() => {
       if (document.querySelector('[data-route="pages/login/login"]')) (window as unknown as { loginDrawn: boolean }).loginDrawn = true;
+      // the mall's notice put in the page before any goods card
+      if (document.querySelector('.mall-notice, .van-overlay') && !document.querySelector('.goods-grid > li'))
+        (window as unknown as { noticeFirst: boolean }).noticeFirst = true;
     }).observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
@@ -86,7 +91,8 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
         sums[kind] += e.transferSize;
         sums.requests++;
       }
-      return { ms: at, ...sums, loginDrawn: !!(window as unknown as { loginDrawn?: boolean }).loginDrawn };
+      const w = window as unknown as { loginDrawn?: boolean; noticeFirst?: boolean };
+      return { ms: at, ...sums, loginDrawn: !!w.loginDrawn, noticeFirst: !!w.noticeFirst };
     },
     TARGET[path],
     { polling: 'raf', timeout: 60_000 },
@@ -117,8 +123,8 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
   const results: Record<string, Side> = {};
   try {
     for (const [label, network, n] of [
-      ['no throttling', null, opts.runs ?? 9],
-      ['Slow 4G', SLOW_4G, opts.slowRuns ?? 5],
+      ['no throttling', null, opts.runs ?? 11],
+      ['Slow 4G', SLOW_4G, opts.slowRuns ?? 11],
     ] as const) {
       const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [] })) };
       results[label] = r;
@@ -148,7 +154,10 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
     console.log('path                                        floor       app   ratio   runs');
     for (const [label, r] of Object.entries(results)) {
       const f = median(r.floor.map((x) => x.ms));
-      for (const [path, name] of [['visitor', 'visitor, login button visible'], ['member', 'member, mall tab visible']] as const) {
+      for (const [path, name] of [
+        ['visitor', 'visitor, login button visible'],
+        ['member', 'member, first goods card'],
+      ] as const) {
         const runs = r.apps[k][path];
         const a = median(runs.map((x) => x.ms));
         console.log(
@@ -159,14 +168,25 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
     }
     const r = results['no throttling'];
     console.log('bytes sent before the screen is there (transfer size, headers included):');
-    const rows: [string, Run[]][] = [['floor', r.floor], ['visitor', r.apps[k].visitor], ['member', r.apps[k].member]];
+    const rows: [string, Run[]][] = [
+      ['floor', r.floor],
+      ['visitor', r.apps[k].visitor],
+      ['member', r.apps[k].member],
+    ];
     for (const [path, rs] of rows) {
-      console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}  requests ${bytes(rs, 'requests')}`);
+      console.log(
+        `  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}  requests ${bytes(rs, 'requests')}`,
+      );
     }
     const ratio = (x: 'js' | 'css') => (bytes(r.apps[k].visitor, x) / bytes(r.floor, x)).toFixed(2);
     console.log(`  visitor/floor: JS ${ratio('js')}x, CSS ${ratio('css')}x`);
     const member = r.apps[k].member.concat(results['Slow 4G'].apps[k].member);
-    console.log(`member runs in which the login screen was put in the page: ${member.filter((x) => x.loginDrawn).length} of ${member.length}`);
+    console.log(
+      `member runs in which the login screen was put in the page: ${member.filter((x) => x.loginDrawn).length} of ${member.length}`,
+    );
+    console.log(
+      `member runs in which the notice came before the first goods card: ${member.filter((x) => x.noticeFirst).length} of ${member.length}`,
+    );
   }
   console.log(`requests to other hosts: ${foreign.size ? [...foreign].join(', ') : 'none'}`);
 }
