@@ -83,7 +83,10 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) },
+            {
+              debugName: 'launch',
+              name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES, ['/src/platform/toast.ts']),
+            },
           ],
         },
       },

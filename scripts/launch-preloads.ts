@@ -135,7 +135,11 @@ interface GraphView {
  * fetches once it is drawn (the mall tab's notice) is one more file of its own, "launch-store-later",
  * for the same reason.
  */
-export function launchChunk(root: string, routes: readonly string[]): (id: string, ctx: GraphView) => string | null {
+export function launchChunk(
+  root: string,
+  routes: readonly string[],
+  shared: readonly string[] = [],
+): (id: string, ctx: GraphView) => string | null {
   let members: Map<string, string> | null = null;
   const closure = (ctx: GraphView, starts: string[], stop = new Set<string>()) => {
     const into = new Set<string>();
@@ -177,6 +181,16 @@ export function launchChunk(root: string, routes: readonly string[]): (id: strin
         for (const m of closure(ctx, later, new Set([...entry, ...set]))) {
           if (!members.has(m)) members.set(m, `launch-${routes[i].split('/').pop()}-later`);
         }
+      }
+      // kit parts that a launch screen shares with what the page fetches when idle (the toast) go
+      // with the page's own code (a kilobyte or so), so that fetching the toast never brings a launch
+      // screen's code along; those only a screen's later part shares with it go to the bundler's
+      // shared files
+      const idle = closure(ctx, shared.map(abs), entry);
+      for (const m of idle) {
+        const group = members.get(m);
+        if (group?.endsWith('-later')) members.delete(m);
+        else if (group) members.set(m, 'app');
       }
     }
     return members.get(id) ?? null;

@@ -102,6 +102,11 @@ test('a stored login opens the mall tab directly: the login screen is never put 
   await expect(page.getByRole('dialog', { name: '公告' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { noticeFirst?: boolean }).noticeFirst ?? false)).toBe(false);
   // sent by the page before the app ran, with the token in its header only, and taken by the mall
+  // the toast's code, fetched once the page is idle, brings no code of the login screen along
+  const files = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop() ?? ''));
+  await expect.poll(async () => (await files()).some((f) => f.startsWith('toast-'))).toBe(true);
+  expect((await files()).filter((f) => f.startsWith('launch-login'))).toEqual([]);
   expect(mallData).toEqual([{ url: expect.stringMatching(/\/mobile\/app\/index$/) as unknown as string, auth: login.data.token }]);
 });
 
