@@ -110,6 +110,23 @@ test('a stored login opens the mall tab directly: the login screen is never put 
   expect(mallData).toEqual([{ url: expect.stringMatching(/\/mobile\/app\/index$/) as unknown as string, auth: login.data.token }]);
 });
 
+test("when the page's early request for the mall fails, the mall asks the server itself", async ({ page, request }) => {
+  const form = await (await request.post('mobile/passport/back_token', { data: {} })).json();
+  const login = await (
+    await request.post(`mobile/passport/login_do?token=${form.data.token}`, {
+      data: { username: '13800000001', password: createHash('md5').update('a123456').digest('hex'), keep: 1 },
+    })
+  ).json();
+  await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), login.data.token as string);
+  let asked = 0;
+  // the first one, sent by the page's head script, meets a dropped connection
+  await page.route('**/mobile/app/index', (route) => (++asked === 1 ? route.abort('connectionreset') : route.continue()));
+  await page.goto('/');
+  await expect(page.locator('[data-route="pages/index/store"] .goods-card')).toHaveCount(6);
+  expect(asked).toBe(2);
+  await expect(page.getByText('商城数据加载失败')).toHaveCount(0);
+});
+
 test("a wrong password shows the server's message and keeps the form", async ({ page }) => {
   await page.goto('/');
   await logIn(page, '13800000002', 'not-the-password');
