@@ -61,11 +61,15 @@ export function create(deps: ScreenDeps) {
       shown = true;
       // three requests side by side; each answer fills only its own part
       void checkVersion(deps, () => shown);
-      void memberSettings(deps.ajax).then((r) => {
-        if (r.ok) state.onShowData = r.data;
-        // a failed one has said so; the notice opens as before, with no text
-        settingsAnswered = true;
-        noticeCheck();
+      // the notice's text is drawn after the mall anyway: at launch it is asked for once the first
+      // screen is drawn, out of the way of the mall's own request and pictures
+      deps.afterDrawn(() => {
+        void memberSettings(deps.ajax).then((r) => {
+          if (r.ok) state.onShowData = r.data;
+          // a failed one has said so; the notice opens as before, with no text
+          settingsAnswered = true;
+          noticeCheck();
+        });
       });
       loadHome();
     },
