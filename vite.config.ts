@@ -1,14 +1,15 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
-import { launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
+import { buildApiServer, launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { shellWorker } from './scripts/shell-worker.ts';
-import { LAUNCH_ROUTES, TOKEN_KEY } from './src/app/launch-routes.ts';
+import { LAUNCH_ROUTES, MALL_HOME_PATH, PLACE_KEY, TOKEN_KEY } from './src/app/launch-routes.ts';
+import { EARLY_KEY } from './src/platform/early-reply.ts';
 
 // The kit's icon font is embedded in its style sheet, with a fallback on a font host.
 // Nothing may load from another host, so the fallback goes.
@@ -52,7 +53,14 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     noForeignFonts(),
     iconSubset(),
-    launchPreloads(LAUNCH_ROUTES, TOKEN_KEY),
+    // the shells keep the login in their own storage, where the page's script cannot see it
+    launchPreloads(
+      LAUNCH_ROUTES,
+      TOKEN_KEY,
+      mode === 'phone'
+        ? undefined
+        : { path: MALL_HOME_PATH, apiServer: buildApiServer(loadEnv(mode, process.cwd())), placeKey: PLACE_KEY, windowKey: EARLY_KEY },
+    ),
     // the installed web app's worker; the shells need none
     ...(mode === 'phone' ? [] : [shellWorker(), precompressed()]),
   ],
@@ -75,7 +83,10 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { debugName: 'launch', name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES) },
+            {
+              debugName: 'launch',
+              name: launchChunk(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''), LAUNCH_ROUTES, ['/src/platform/toast.ts']),
+            },
           ],
         },
       },

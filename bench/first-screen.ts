@@ -31,7 +31,7 @@ export async function buildFloor(): Promise<string> {
 
 const foreign = new Set<string>();
 
-type Path = 'floor' | 'visitor' | 'member';
+type Path = 'floor' | 'visitor' | 'member' | 'member-jpeg';
 interface Run {
   ms: number;
   js: number;
@@ -40,22 +40,58 @@ interface Run {
   other: number;
   requests: number;
   loginDrawn: boolean;
+  noticeFirst: boolean;
 }
 
 // What counts as "there" on each path, checked on every animation frame.
 const TARGET: Record<Path, string> = {
   floor: '.floor-button',
   visitor: '[data-route="pages/login/login"] .login-button',
-  member: '[data-route="pages/index/store"]',
+  // the mall's first goods card: its data has come, not only the tab's frame
+  member: '[data-route="pages/index/store"] .goods-grid > li',
+  'member-jpeg': '[data-route="pages/index/store"] .goods-grid > li',
 };
+
+/**
+ * The sandbox's goods, banner and category pictures are SVG, each one a document the page builds
+ * on its main thread; a real member's are JPEG or WebP, decoded off it. JPEG stand-ins of the
+ * same sizes, drawn once by the browser, show what the mall's pictures really cost.
+ */
+async function jpegPictures(browser: Browser): Promise<{ match: RegExp; body: Buffer }[]> {
+  const page = await browser.newPage();
+  const shot = async (width: number, height: number) => {
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<body style="margin:0"><div style="width:${width}px;height:${height}px;background:radial-gradient(circle at 30% 40%,#fff6,#0000 40%),linear-gradient(135deg,#e4393c,#ff8a3d 50%,#3d7fff)"></div>`,
+    );
+    return page.screenshot({ type: 'jpeg', quality: 80 });
+  };
+  const pictures = [
+    { match: /\/banner-[^/]*\.svg$/, body: await shot(750, 280) },
+    { match: /\/cate-[^/]*\.svg$/, body: await shot(180, 180) },
+    { match: /\/goods-[^/]*\.svg$/, body: await shot(400, 400) },
+  ];
+  await page.close();
+  return pictures;
+}
+let jpegs: { match: RegExp; body: Buffer }[] = [];
 
 async function once(browser: Browser, origin: string, path: Path, token: string, network: typeof SLOW_4G | null): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  if (path === 'member') await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  if (path !== 'floor' && path !== 'visitor') await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  // the member's pictures only: the app's own pictures stay as it ships them
+  if (path === 'member-jpeg')
+    await context.route(/\/static\/mobile\/image\/.*\.svg$/, (route) => {
+      const picture = jpegs.find((j) => j.match.test(route.request().url()));
+      return picture ? route.fulfill({ body: picture.body, contentType: 'image/jpeg' }) : route.continue();
+    });
   // notes whether the login screen is ever put in the page
   await context.addInitScript(() => {
     new MutationObserver(() => {
       if (document.querySelector('[data-route="pages/login/login"]')) (window as unknown as { loginDrawn: boolean }).loginDrawn = true;
+      // the mall's notice put in the page before any goods card
+      if (document.querySelector('.mall-notice, .van-overlay') && !document.querySelector('.goods-grid > li'))
+        (window as unknown as { noticeFirst: boolean }).noticeFirst = true;
     }).observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
@@ -86,7 +122,8 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
         sums[kind] += e.transferSize;
         sums.requests++;
       }
-      return { ms: at, ...sums, loginDrawn: !!(window as unknown as { loginDrawn?: boolean }).loginDrawn };
+      const w = window as unknown as { loginDrawn?: boolean; noticeFirst?: boolean };
+      return { ms: at, ...sums, loginDrawn: !!w.loginDrawn, noticeFirst: !!w.noticeFirst };
     },
     TARGET[path],
     { polling: 'raf', timeout: 60_000 },
@@ -113,21 +150,23 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
   const floor = await startSandbox({ clientDir: floorDir });
   const browser = await launchBrowser();
   const tokens = await Promise.all(apps.map((a) => demoLogin(a.origin)));
-  type Side = { floor: Run[]; apps: { visitor: Run[]; member: Run[] }[] };
+  jpegs = await jpegPictures(browser);
+  type Side = { floor: Run[]; apps: Record<Exclude<Path, 'floor'>, Run[]>[] };
   const results: Record<string, Side> = {};
   try {
     for (const [label, network, n] of [
-      ['no throttling', null, opts.runs ?? 9],
-      ['Slow 4G', SLOW_4G, opts.slowRuns ?? 5],
+      ['no throttling', null, opts.runs ?? 11],
+      ['Slow 4G', SLOW_4G, opts.slowRuns ?? 11],
     ] as const) {
-      const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [] })) };
+      const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [], 'member-jpeg': [] })) };
       results[label] = r;
       // one warm-up round: the first launch of the browser process pays for its own start
       for (let i = -1; i < n; i++) {
         const f = await once(browser, floor.origin, 'floor', '', network);
         if (i >= 0) r.floor.push(f);
         for (const [k, app] of apps.entries()) {
-          for (const path of ['visitor', 'member'] as const) {
+          // pictures answered by the test browser skip its network emulation: JPEG runs without throttling only
+          for (const path of network ? (['visitor', 'member'] as const) : (['visitor', 'member', 'member-jpeg'] as const)) {
             const run = await once(browser, app.origin, path, tokens[k], network);
             if (i >= 0) r.apps[k][path].push(run);
           }
@@ -148,8 +187,13 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
     console.log('path                                        floor       app   ratio   runs');
     for (const [label, r] of Object.entries(results)) {
       const f = median(r.floor.map((x) => x.ms));
-      for (const [path, name] of [['visitor', 'visitor, login button visible'], ['member', 'member, mall tab visible']] as const) {
+      for (const [path, name] of [
+        ['visitor', 'visitor, login button visible'],
+        ['member', 'member, first goods card'],
+        ['member-jpeg', 'member, same, JPEG pictures'],
+      ] as const) {
         const runs = r.apps[k][path];
+        if (!runs.length) continue;
         const a = median(runs.map((x) => x.ms));
         console.log(
           `${`${name} (${label})`.padEnd(42)} ${f.toFixed(0).padStart(6)} ms ${a.toFixed(0).padStart(6)} ms ${(a / f).toFixed(2).padStart(6)}x   ${runs.map((x) => x.ms.toFixed(0)).join(', ')}`,
@@ -159,14 +203,25 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
     }
     const r = results['no throttling'];
     console.log('bytes sent before the screen is there (transfer size, headers included):');
-    const rows: [string, Run[]][] = [['floor', r.floor], ['visitor', r.apps[k].visitor], ['member', r.apps[k].member]];
+    const rows: [string, Run[]][] = [
+      ['floor', r.floor],
+      ['visitor', r.apps[k].visitor],
+      ['member', r.apps[k].member],
+    ];
     for (const [path, rs] of rows) {
-      console.log(`  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}  requests ${bytes(rs, 'requests')}`);
+      console.log(
+        `  ${path.padEnd(8)} JS ${kib(bytes(rs, 'js')).padStart(9)}  CSS ${kib(bytes(rs, 'css')).padStart(9)}  font ${kib(bytes(rs, 'font')).padStart(8)}  page+other ${kib(bytes(rs, 'other')).padStart(8)}  requests ${bytes(rs, 'requests')}`,
+      );
     }
     const ratio = (x: 'js' | 'css') => (bytes(r.apps[k].visitor, x) / bytes(r.floor, x)).toFixed(2);
     console.log(`  visitor/floor: JS ${ratio('js')}x, CSS ${ratio('css')}x`);
     const member = r.apps[k].member.concat(results['Slow 4G'].apps[k].member);
-    console.log(`member runs in which the login screen was put in the page: ${member.filter((x) => x.loginDrawn).length} of ${member.length}`);
+    console.log(
+      `member runs in which the login screen was put in the page: ${member.filter((x) => x.loginDrawn).length} of ${member.length}`,
+    );
+    console.log(
+      `member runs in which the notice came before the first goods card: ${member.filter((x) => x.noticeFirst).length} of ${member.length}`,
+    );
   }
   console.log(`requests to other hosts: ${foreign.size ? [...foreign].join(', ') : 'none'}`);
 }

@@ -11,8 +11,49 @@ function screenSources(route: string): string[][] {
   ];
 }
 
-/** `routes`: the login screen's route, then the route a stored login (`tokenKey`) opens. */
-export function launchPreloads(routes: readonly [string, string], tokenKey: string): Plugin {
+/** The early request of a stored login: its path and where the app's requests go. */
+export interface EarlyData {
+  path: string;
+  /** the app's API base from the build's settings; '' for the page's own origin */
+  apiServer: string;
+  /** the browser session's stored screens: with them a reload reopens those, not the launch screen */
+  placeKey: string;
+  /** where the page leaves the request for the app */
+  windowKey: string;
+}
+
+/**
+ * The API base as the app works it out (src/common/settings.ts), or '' when it is the page's origin,
+ * which only the page knows.
+ */
+export function buildApiServer(env: Record<string, string | undefined>): string {
+  const slash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
+  if (env.VITE_API_SERVER) return slash(env.VITE_API_SERVER);
+  return env.VITE_IMGURL ? `${slash(env.VITE_IMGURL)}mobile/` : '';
+}
+
+/**
+ * The head script's early request: with a stored login and no stored screens the launch opens the
+ * mall, whose data is asked for here instead of after the app's code has arrived and run. Sent as
+ * the request client sends it (the token in the Authorization header only); its answer, or null
+ * for a failure, waits on `window` for the app to take once.
+ */
+export function earlyScript(e: EarlyData, tokenKey: string): string {
+  const api = e.apiServer ? JSON.stringify(e.apiServer) : 'location.origin+"/mobile/"';
+  return (
+    `try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}));` +
+    `if((typeof t=="string"&&t||typeof t=="number")&&!sessionStorage.getItem(${JSON.stringify(e.placeKey)})){t=String(t);` +
+    `window[${JSON.stringify(e.windowKey)}]={path:${JSON.stringify(e.path)},token:t,reply:fetch(${api}+${JSON.stringify(e.path)},` +
+    '{method:"POST",credentials:"include",headers:{"Content-type":"application/json","X-Requested-With":"XMLHttpRequest",Authorization:t},body:"{}"})' +
+    '.then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})}).catch(function(){return null})}}}catch(e){}'
+  );
+}
+
+/**
+ * `routes`: the login screen's route, then the route a stored login (`tokenKey`) opens; `early`:
+ * the request that route's first load makes, sent by the page (none inside the phone shells).
+ */
+export function launchPreloads(routes: readonly [string, string], tokenKey: string, early?: EarlyData): Plugin {
   return {
     name: 'launch-preloads',
     apply: 'build',
@@ -65,7 +106,9 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
           `(function(){var d=document,f=${JSON.stringify(files)},k=0,i,l,n;` +
           `try{if(localStorage.getItem(${JSON.stringify(tokenKey)})!==null)k=1}catch(e){}` +
           'for(i=0;i<f[k].js.length+f[k].css.length;i++){l=d.createElement("link");n=i<f[k].js.length;' +
-          'l.rel=n?"modulepreload":"preload";if(!n)l.as="style";l.crossOrigin="";l.href=n?f[k].js[i]:f[k].css[i-f[k].js.length];d.head.appendChild(l)}})()';
+          'l.rel=n?"modulepreload":"preload";if(!n)l.as="style";l.crossOrigin="";l.href=n?f[k].js[i]:f[k].css[i-f[k].js.length];d.head.appendChild(l)}' +
+          (early ? earlyScript(early, tokenKey) : '') +
+          '})()';
         // before the style sheet, which would hold the script until it has loaded; after the
         // character set, which must come first
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
@@ -92,7 +135,11 @@ interface GraphView {
  * fetches once it is drawn (the mall tab's notice) is one more file of its own, "launch-store-later",
  * for the same reason.
  */
-export function launchChunk(root: string, routes: readonly string[]): (id: string, ctx: GraphView) => string | null {
+export function launchChunk(
+  root: string,
+  routes: readonly string[],
+  shared: readonly string[] = [],
+): (id: string, ctx: GraphView) => string | null {
   let members: Map<string, string> | null = null;
   const closure = (ctx: GraphView, starts: string[], stop = new Set<string>()) => {
     const into = new Set<string>();
@@ -134,6 +181,16 @@ export function launchChunk(root: string, routes: readonly string[]): (id: strin
         for (const m of closure(ctx, later, new Set([...entry, ...set]))) {
           if (!members.has(m)) members.set(m, `launch-${routes[i].split('/').pop()}-later`);
         }
+      }
+      // kit parts that a launch screen shares with what the page fetches when idle (the toast) go
+      // with the page's own code (a kilobyte or so), so that fetching the toast never brings a launch
+      // screen's code along; those only a screen's later part shares with it go to the bundler's
+      // shared files
+      const idle = closure(ctx, shared.map(abs), entry);
+      for (const m of idle) {
+        const group = members.get(m);
+        if (group?.endsWith('-later')) members.delete(m);
+        else if (group) members.set(m, 'app');
       }
     }
     return members.get(id) ?? null;

@@ -4,7 +4,8 @@ import { watch } from 'vue';
 import type { Navigator } from '@/platform/nav';
 import { routeOf } from './routes';
 
-export const PLACE_KEY = 'xb.place';
+export { PLACE_KEY } from './launch-routes';
+import { PLACE_KEY } from './launch-routes';
 /** More screens than anyone stacks by hand: a longer list is not ours. */
 const MAX_SCREENS = 12;
 

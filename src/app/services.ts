@@ -19,6 +19,7 @@ import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
 import { createSessionStore } from './session';
 import { tabBar } from './tabbar';
+import { earlyReplies } from '@/platform/early-reply';
 
 const LOGIN = 'pages/login/login';
 
@@ -47,6 +48,9 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
   lifecycle: AppLifecycle;
 } {
   const drawing = firstDrawing();
+  // the mall's data, asked for by the page's head script with the stored login; kept until drawn
+  const early = earlyReplies(window as unknown as Record<string, unknown>);
+  drawing.later(early.drop);
   // the loading sign belongs to the screen on top when it showed
   const ui = screenLoading(
     createVantUi(undefined, () => import('./shell/ActionSheetHost.vue').then((m) => m.default)),
@@ -114,6 +118,7 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     apiServer: () => urls.apiServer,
     openLogin,
     timeoutMs: appConfig.timeouts.request,
+    early: early.take,
   });
 
   Object.assign(services, {

@@ -68,6 +68,8 @@ export interface AjaxDeps {
   /** Opens the login screen over whatever is shown. */
   openLogin: () => void;
   timeoutMs?: number;
+  /** An answer the page asked for before the app ran (see platform/early-reply), taken by its first call. */
+  early?: (path: string, token: string) => Promise<HttpReply | null> | null;
 }
 
 export function parseEnvelope(text: string): Envelope | null {
@@ -87,6 +89,13 @@ export function parseEnvelope(text: string): Envelope | null {
 export function storedToken(storage: KeyValueStorage): string {
   const token = storage.get('token');
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+/** The early answer, or null once `ms` have passed without it. */
+function withTimeout<T>(p: Promise<T | null>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 function isEmptyData(data: unknown): boolean {
@@ -177,7 +186,10 @@ export function createAjax(deps: AjaxDeps): Ajax {
     if (loading) deps.ui.showLoading('加载中');
     let got: HttpReply | HttpFailure;
     try {
-      got = await deps.http.postJson(deps.apiServer() + path, fields, headersNow(), timeout);
+      const headers = headersNow();
+      // the head script sends only field-less requests; a failed one is sent again here
+      const early = Object.keys(fields).length === 0 ? deps.early?.(path, headers.Authorization) : null;
+      got = (early && (await withTimeout(early, timeout))) ?? (await deps.http.postJson(deps.apiServer() + path, fields, headers, timeout));
     } catch (e) {
       // an indicator the screen showed itself goes too: no answer is coming
       deps.ui.hideLoading();

@@ -63,7 +63,10 @@ test('a member logs in, lands on the mall tab and comes back there on reload', a
   expect(logins).toHaveLength(1);
 });
 
-test('a stored login opens the mall tab directly: the login screen is never put in the page', async ({ page, request }) => {
+test('a stored login opens the mall tab directly: the login screen is never put in the page, the mall data is asked once', async ({
+  page,
+  request,
+}) => {
   const form = await (await request.post('mobile/passport/back_token', { data: {} })).json();
   const login = await (
     await request.post(`mobile/passport/login_do?token=${form.data.token}`, {
@@ -73,9 +76,17 @@ test('a stored login opens the mall tab directly: the login screen is never put 
   await page.addInitScript((token) => {
     localStorage.setItem('token', JSON.stringify(token));
     new MutationObserver(() => {
-      if (document.querySelector('[data-route="pages/login/login"], .login')) (window as unknown as { loginSeen: boolean }).loginSeen = true;
+      if (document.querySelector('[data-route="pages/login/login"], .login'))
+        (window as unknown as { loginSeen: boolean }).loginSeen = true;
+      // the notice never covers a mall whose goods are not drawn yet
+      if (document.querySelector('.mall-notice') && !document.querySelector('.goods-card'))
+        (window as unknown as { noticeFirst: boolean }).noticeFirst = true;
     }).observe(document, { childList: true, subtree: true });
   }, login.data.token as string);
+  const mallData: { url: string; auth: string | undefined }[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/mobile/app/index')) mallData.push({ url: r.url(), auth: r.headers().authorization });
+  });
   const userRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/index/check_passport'));
   const memberRecord = page.waitForResponse((r) => r.url().endsWith('/mobile/member/member_info'));
   await noteFirstScreen(page);
@@ -87,6 +98,33 @@ test('a stored login opens the mall tab directly: the login screen is never put 
   expect((await (await memberRecord).json()).code).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { loginSeen?: boolean }).loginSeen ?? false)).toBe(false);
   await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page.locator('[data-route="pages/index/store"] .goods-card')).toHaveCount(6);
+  await expect(page.getByRole('dialog', { name: '公告' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { noticeFirst?: boolean }).noticeFirst ?? false)).toBe(false);
+  // sent by the page before the app ran, with the token in its header only, and taken by the mall
+  // the toast's code, fetched once the page is idle, brings no code of the login screen along
+  const files = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop() ?? ''));
+  await expect.poll(async () => (await files()).some((f) => f.startsWith('toast-'))).toBe(true);
+  expect((await files()).filter((f) => f.startsWith('launch-login'))).toEqual([]);
+  expect(mallData).toEqual([{ url: expect.stringMatching(/\/mobile\/app\/index$/) as unknown as string, auth: login.data.token }]);
+});
+
+test("when the page's early request for the mall fails, the mall asks the server itself", async ({ page, request }) => {
+  const form = await (await request.post('mobile/passport/back_token', { data: {} })).json();
+  const login = await (
+    await request.post(`mobile/passport/login_do?token=${form.data.token}`, {
+      data: { username: '13800000001', password: createHash('md5').update('a123456').digest('hex'), keep: 1 },
+    })
+  ).json();
+  await page.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), login.data.token as string);
+  let asked = 0;
+  // the first one, sent by the page's head script, meets a dropped connection
+  await page.route('**/mobile/app/index', (route) => (++asked === 1 ? route.abort('connectionreset') : route.continue()));
+  await page.goto('/');
+  await expect(page.locator('[data-route="pages/index/store"] .goods-card')).toHaveCount(6);
+  expect(asked).toBe(2);
+  await expect(page.getByText('商城数据加载失败')).toHaveCount(0);
 });
 
 test("a wrong password shows the server's message and keeps the form", async ({ page }) => {

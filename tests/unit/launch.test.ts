@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAjax } from '@/common/ajax';
 import { openLaunchScreen, runLaunchSteps } from '@/app/launch';
 import { routeOf } from '@/app/routes';
@@ -6,6 +6,10 @@ import { createSessionStore } from '@/app/session';
 import { Navigator } from '@/platform/nav';
 import { createMemoryStorage } from '@/platform/storage';
 import { tabBar } from '@/app/tabbar';
+import { MALL_HOME_PATH, PLACE_KEY, TOKEN_KEY } from '@/app/launch-routes';
+import { mallHome } from '@/api/mall';
+import { EARLY_KEY, earlyReplies } from '@/platform/early-reply';
+import { earlyScript, type EarlyData } from '../../scripts/launch-preloads';
 import { createFakeUi, createNodeHttp, json, startScripted, until } from '../support/kit';
 
 let answer: unknown = { code: 1, msg: '', data: { xinbei_is_show: 0 } };
@@ -168,5 +172,97 @@ describe('launch screen', () => {
     await until(() => l.opened.length > 0);
     expect(l.storage.get('token')).toBeUndefined();
     records = {};
+  });
+});
+
+describe("the page's early request for the mall", () => {
+  const early: EarlyData = { path: MALL_HOME_PATH, apiServer: '', placeKey: PLACE_KEY, windowKey: EARLY_KEY };
+
+  // runs the head script's part against stand-ins for the page's globals
+  function runScript(stored: Record<string, string>, session: Record<string, string> = {}, fetchReply?: () => Promise<unknown>) {
+    const sent: { url: string; init: { headers: Record<string, string>; body: string; method: string } }[] = [];
+    const win: Record<string, unknown> = {};
+    const fetch = (url: string, init: (typeof sent)[number]['init']) => {
+      sent.push({ url, init });
+      return fetchReply ? fetchReply() : Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":1}') });
+    };
+    const page = new Function('window', 'localStorage', 'sessionStorage', 'location', 'fetch', earlyScript(early, TOKEN_KEY));
+    const store = (m: Record<string, string>) => ({ getItem: (k: string) => m[k] ?? null });
+    page(win, store(stored), store(session), { origin: 'https://shop.example' }, fetch);
+    return { sent, win };
+  }
+
+  it('sends the stored token in the Authorization header only, and only when the launch opens the mall', async () => {
+    const { sent, win } = runScript({ token: JSON.stringify('tok-1') });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://shop.example/mobile/app/index');
+    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{}', headers: { Authorization: 'tok-1' } });
+    const handed = win[EARLY_KEY] as { token: string; reply: Promise<unknown> };
+    expect(handed.token).toBe('tok-1');
+    expect(await handed.reply).toEqual({ status: 200, text: '{"code":1}' });
+    // no login, an empty one, or stored screens that a reload reopens: nothing is sent
+    expect(runScript({}).sent).toHaveLength(0);
+    expect(runScript({ token: '""' }).sent).toHaveLength(0);
+    expect(runScript({ token: '"t"' }, { [PLACE_KEY]: '[]' }).sent).toHaveLength(0);
+  });
+
+  it('a failed early request hands over null, never a rejection', async () => {
+    const { win } = runScript({ token: '7' }, {}, () => Promise.reject(new TypeError('offline')));
+    expect(await (win[EARLY_KEY] as { reply: Promise<unknown> }).reply).toBeNull();
+  });
+
+  const reply = (status: number, data: unknown) => ({ status, text: JSON.stringify({ code: 1, msg: '', data }) });
+  function mallClient(token: string, handed: unknown) {
+    const holder: Record<string, unknown> = { [EARLY_KEY]: handed };
+    const replies = earlyReplies(holder);
+    const ajax = createAjax({
+      http: createNodeHttp(),
+      storage: createMemoryStorage({ token }),
+      ui: createFakeUi(),
+      apiServer: () => `${server.origin}mobile/`,
+      openLogin: () => undefined,
+      early: replies.take,
+    });
+    return { ajax, replies, holder };
+  }
+  const asked = () => server.requests.filter((r) => r.path.endsWith('/app/index')).length;
+  const goods = { adv: [], cate_list: [], goods_list: [{ id: 9, name: '早' }] };
+  beforeEach(() => {
+    records = { '/mobile/app/index': { code: 1, msg: '', data: { adv: [], cate_list: [], goods_list: [{ id: 1, name: '自己' }] } } };
+  });
+
+  it("the mall's first load takes the early answer once, through its own reader; later loads ask the server", async () => {
+    const { ajax, holder } = mallClient('tok', { path: MALL_HOME_PATH, token: 'tok', reply: Promise.resolve(reply(200, goods)) });
+    const before = asked();
+    // another request first does not use it up
+    expect((await ajax('app/system')).ok).toBe(true);
+    const first = await mallHome(ajax);
+    expect(first.ok && first.data.goods_list.map((g) => g.name)).toEqual(['早']);
+    expect(asked()).toBe(before);
+    expect(holder[EARLY_KEY]).toBeUndefined();
+    const second = await mallHome(ajax);
+    expect(second.ok && second.data.goods_list.map((g) => g.name)).toEqual(['自己']);
+    expect(asked()).toBe(before + 1);
+  });
+
+  it.each([
+    ['sent with another token', 'other', Promise.resolve(reply(200, goods))],
+    ['failed', 'tok', Promise.resolve(null)],
+    ['answered with a server error', 'tok', Promise.resolve(reply(502, goods))],
+  ])('an early request %s is not taken: the mall asks the server itself', async (_name, token, early) => {
+    const { ajax } = mallClient('tok', { path: MALL_HOME_PATH, token, reply: early });
+    const before = asked();
+    const r = await mallHome(ajax);
+    expect(r.ok && r.data.goods_list.map((g) => g.name)).toEqual(['自己']);
+    expect(asked()).toBe(before + 1);
+  });
+
+  it('an answer no one took before the first screen was drawn is dropped', async () => {
+    const { ajax, replies } = mallClient('tok', { path: MALL_HOME_PATH, token: 'tok', reply: Promise.resolve(reply(200, goods)) });
+    replies.drop();
+    const before = asked();
+    const r = await mallHome(ajax);
+    expect(r.ok && r.data.goods_list.map((g) => g.name)).toEqual(['自己']);
+    expect(asked()).toBe(before + 1);
   });
 });

@@ -83,8 +83,11 @@ describe('mall home', () => {
     const screen = create(deps);
     expect(screen.state.isshowDialog).toBe(true);
     screen.onShow();
+    // the notice opens once both answers are in, never over the mall still loading
+    expect(screen.state.noticeDue).toBe(false);
     await until(() => screen.state.homeStatus === 'ready' && screen.state.onShowData !== null);
     const s = screen.state;
+    expect(s.noticeDue).toBe(true);
     expect(s.swiperItems[0]).toEqual({
       image: `${sandbox.origin}static/mobile/image/mall/banner-1.svg`,
       url: '/pages/store/index?id=1',

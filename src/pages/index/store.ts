@@ -23,6 +23,8 @@ export function create(deps: ScreenDeps) {
     onShowData: null as MemberSettings | null,
     /** the announcement "公告": open at the first display, closed for the rest of the run */
     isshowDialog: true,
+    /** the announcement waits for the mall's first answer and its own: it never covers an empty mall */
+    noticeDue: false,
     swiperItems: [] as SwiperItem[],
     categoryList: [] as Category[],
     goodsList: [] as GoodsSummary[],
@@ -42,7 +44,13 @@ export function create(deps: ScreenDeps) {
     },
     show: intoField(state, 'homeStatus'),
   });
-  const loadHome = () => void home.load();
+  // the notice waits for the goods (or their failure), so it never covers a mall still empty
+  const loadHome = () => void home.load().then(noticeCheck);
+
+  let settingsAnswered = false;
+  function noticeCheck(): void {
+    if (settingsAnswered && state.homeStatus !== 'loading') state.noticeDue = true;
+  }
 
   const screen = defineScreen({
     state,
@@ -50,8 +58,15 @@ export function create(deps: ScreenDeps) {
       shown = true;
       // three requests side by side; each answer fills only its own part
       void checkVersion(deps, () => shown);
-      void memberSettings(deps.ajax).then((r) => {
-        if (r.ok) state.onShowData = r.data;
+      // the notice's text is drawn after the mall anyway: at launch it is asked for once the first
+      // screen is drawn, out of the way of the mall's own request and pictures
+      deps.afterDrawn(() => {
+        void memberSettings(deps.ajax).then((r) => {
+          if (r.ok) state.onShowData = r.data;
+          // a failed one has said so; the notice opens as before, with no text
+          settingsAnswered = true;
+          noticeCheck();
+        });
       });
       loadHome();
     },
