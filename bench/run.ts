@@ -49,7 +49,11 @@ function bundleFigures() {
       if (exclude.has(k)) continue;
       const c = manifest[k];
       if (!c) continue;
-      if (!files.has(c.file)) js += gz(c.file);
+      // a style sheet the page names is a manifest entry of its own: CSS, not JS
+      if (!files.has(c.file)) {
+        if (c.file.endsWith('.css')) css += gz(c.file);
+        else js += gz(c.file);
+      }
       files.add(c.file);
       for (const f of c.css ?? []) {
         if (files.has(f)) continue;
