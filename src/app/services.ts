@@ -9,6 +9,7 @@ import { createWebHttp, createWebUploader } from '@/platform/http';
 import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
 import { createScreenLife } from '@/platform/screen-life';
+import { createServiceTime, useServiceTime } from '@/platform/service-clock';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
@@ -106,7 +107,10 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
 
   // inside a shell every request goes through its native stack, which the page's fetch reaches
   // and a worker's does not
-  const http = createWebHttp(!native);
+  // kept, so a reload reads the service's clock before its first reply
+  const time = createServiceTime(webClock, storage);
+  useServiceTime(time);
+  const http = createWebHttp(!native, time);
   const ajax = createAjax({
     http,
     storage,
@@ -129,6 +133,7 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     ui,
     storage,
     clock: webClock,
+    time,
     session: createSessionStore(),
     audio: createWebAudio(),
     device: native?.device ?? createWebDevice(),

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createAjax, type Ajax } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { createScopedTimers } from '@/platform/clock';
+import { createServiceTime } from '@/platform/service-clock';
 import { pollReplies, type PollTimers } from '@/platform/poll';
 import { createScreenLife, type ScreenLifeControl } from '@/platform/screen-life';
 import { createMemoryStorage } from '@/platform/storage';
@@ -331,6 +332,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     ui,
     storage,
     clock,
+    time: createServiceTime(clock, storage),
     session: createSessionStore(),
     audio: { play: (s) => void played.push(s) },
     device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined },

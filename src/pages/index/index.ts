@@ -90,11 +90,15 @@ export function create(deps: ScreenDeps) {
   }
 
   function loadBackIndex() {
+    const sent = deps.time.phoneNow();
     void backIndex(deps.ajax).then((r) => {
       if (!r.ok) return;
       deps.session.changeQun_url(r.data.qun_url);
       state.bytime = { vto: r.data.vto, vone: r.data.vone };
-      state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.clock.now()));
+      deps.time.heardWallTime(r.data.server_time, r.data.server_tz, sent);
+      // the windows read right on the service's clock; the notice tells of the phone's own
+      state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.time.phoneNow()));
+      // a corrected clock is seen by the next look at it
     });
   }
 
