@@ -26,6 +26,8 @@ export interface GrabZoneState {
   point: Num;
   income: Num;
   balance: Num;
+  /** The goods ids of the slots with a reminder set. */
+  reminded: string[];
   /** A notice when the phone's clock disagrees with the service's; '' when none. */
   clockNotice: string;
   /** The balances: on their way, shown, or their first request failed (a retry is offered). */

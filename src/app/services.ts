@@ -10,11 +10,13 @@ import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
 import { createScreenLife } from '@/platform/screen-life';
 import { createServiceTime, useServiceTime } from '@/platform/service-clock';
+import { createWebReminders } from '@/platform/reminders';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
+import { createGrabReminders } from './grab-reminders';
 import type { AfterDrawn, AppServices, LoadScreen, ScreenDeps } from './context';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
@@ -134,6 +136,7 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     storage,
     clock: webClock,
     time,
+    reminders: native?.reminders ?? createWebReminders(webClock),
     session: createSessionStore(),
     audio: createWebAudio(),
     device: native?.device ?? createWebDevice(),
@@ -144,6 +147,9 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     update: native?.update ?? createWebUpdate(),
     afterDrawn: drawing.later,
   } satisfies AppServices);
+
+  // a reload lost the page's timers: the reminders asked for are set again
+  void createGrabReminders(services).restore();
 
   // coming back to the app shows the screen on top again, so it asks afresh like any other show;
   // the page's own signals and a shell's pause and resume may both tell of one return
