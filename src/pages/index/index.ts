@@ -113,7 +113,8 @@ export function create(deps: ScreenDeps) {
       deps.time.heardWallTime(r.data.server_time, r.data.server_tz, sent);
       // the windows read right on the service's clock; the notice tells of the phone's own
       state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.time.phoneNow()));
-      // a corrected clock is seen by the next look at it
+      // a corrected clock shows at once, not at the timer's next look
+      if (visible && clock.now() !== state.second && state.pageData.length) clock.move(clock.now());
     });
   }
 
