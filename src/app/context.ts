@@ -15,6 +15,8 @@ import type {
 } from '@/platform/types';
 import type { ScreenHooks } from '@/platform/nav';
 import type { ScreenLife } from '@/platform/screen-life';
+import type { ServiceTime } from '@/platform/service-clock';
+import type { Reminders } from '@/platform/reminders';
 import type { UpdateServices } from '@/platform/update';
 import type { SessionStore } from './session';
 
@@ -42,6 +44,10 @@ export interface AppServices {
   ui: UiBridge;
   storage: KeyValueStorage;
   clock: Clock;
+  /** The service's clock: every window, cut-off and deadline is read by it. */
+  time: ServiceTime;
+  /** Notifications at a set time (the grab zone's "提醒我"). */
+  reminders: Reminders;
   session: SessionStore;
   audio: AudioPlayer;
   device: DeviceInfo;

@@ -8,7 +8,7 @@ import { CLOCK_LOOK_MS, REFRESH_MS, nextActionChange, secondOfDay, type GrabZone
 export type SlotClock = ReturnType<typeof createSlotClock>;
 
 export function createSlotClock(
-  deps: Pick<ScreenDeps, 'clock' | 'timers'>,
+  deps: Pick<ScreenDeps, 'clock' | 'time' | 'timers'>,
   zone: {
     state: Pick<GrabZoneState, 'second' | 'pageData' | 'onShowData'>;
     visible: () => boolean;
@@ -23,9 +23,12 @@ export function createSlotClock(
   let changeAt = -Infinity;
   let changeAtPre: unknown;
   // the timer's due moment is no longer the moment an action reads otherwise once the clock was set
-  const clockWatch = createClockWatch(deps.clock);
+  // (the service's clock moves with the phone's, and when a reply corrects it)
+  const clockWatch = createClockWatch({ now: () => deps.time.now(), elapsed: () => deps.clock.elapsed() });
 
-  const now = () => secondOfDay(deps.clock.now());
+  // the windows are seconds of the service's day, on the service's clock
+  const at = (ms: number) => secondOfDay(ms, deps.time.zoneOffset(ms));
+  const now = () => at(deps.time.now());
 
   function stop() {
     deps.timers.clearTimeout(tickTimer);
@@ -39,9 +42,9 @@ export function createSlotClock(
     changeAtPre = preTime;
     stop();
     if (!zone.visible()) return;
-    const ms = deps.clock.now();
+    const ms = deps.time.now();
     // a countdown moves every 2 s, as it did with each refresh; any other change comes on its second
-    const wait = changeAt === second + 1 ? REFRESH_MS : (changeAt - secondOfDay(ms)) * 1000 - (ms % 1000);
+    const wait = changeAt === second + 1 ? REFRESH_MS : (changeAt - at(ms)) * 1000 - (((ms % 1000) + 1000) % 1000);
     // a timer that came a little early only looks again; a late one, or a clock set meanwhile,
     // is seen by the look at the clock
     tickTimer = deps.timers.setTimeout(tick, Math.min(Math.max(wait, 1), CLOCK_LOOK_MS));

@@ -13,6 +13,8 @@ export function createSlotRefresh(
     state: Pick<GrabZoneState, 'isshow' | 'slotsStatus' | 'pageData' | 'onShowData'>;
     clock: SlotClock;
     visible: () => boolean;
+    /** Each list that arrived. */
+    listed: (rows: GrabSlot[]) => void;
   },
 ) {
   const { state, clock } = zone;
@@ -32,6 +34,7 @@ export function createSlotRefresh(
     }
     failing = false;
     state.slotsStatus = 'ready';
+    zone.listed(rows);
     const now = clock.now();
     // never changed in place: no need for deep proxies; an unchanged list is not replaced
     const next = reconcileSlots(state.pageData, rows);

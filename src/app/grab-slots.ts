@@ -26,6 +26,8 @@ export interface GrabZoneState {
   point: Num;
   income: Num;
   balance: Num;
+  /** The goods ids of the slots with a reminder set. */
+  reminded: string[];
   /** A notice when the phone's clock disagrees with the service's; '' when none. */
   clockNotice: string;
   /** The balances: on their way, shown, or their first request failed (a retry is offered). */
@@ -51,10 +53,14 @@ export const REFRESH_MS = 2000;
 /** The page's timer looks at the clock at least this often, so a clock that was set is seen soon. */
 export const CLOCK_LOOK_MS = 5000;
 
-/** Seconds since local midnight. */
-export function secondOfDay(ms: number): number {
-  const d = new Date(ms);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+/** Seconds since midnight: the phone's, or of the zone `zoneOffset` ms ahead of UTC. */
+export function secondOfDay(ms: number, zoneOffset?: number): number {
+  if (zoneOffset === undefined) {
+    const d = new Date(ms);
+    return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  }
+  const s = Math.floor((ms + zoneOffset) / 1000) % 86400;
+  return s < 0 ? s + 86400 : s;
 }
 
 /** Countdown to the window's start: "2分5秒", or "45秒" under a minute. */
@@ -163,7 +169,8 @@ export const CLOCK_TOLERANCE_S = 60;
 /**
  * The notice for a phone whose time of day is off the service's (`server_time`
  * "YYYY-MM-DD HH:MM:SS" in the service's zone `server_tz`). A server that sends no time
- * gets no notice; the countdowns keep reading the phone's clock either way.
+ * gets no notice. The windows are read on the service's clock all the same; the notice tells of
+ * a phone whose own clock, and so everything else it times, is off.
  */
 export function clockNotice(serverTime: unknown, serverZone: unknown, phoneSecond: number): string {
   const m = /(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(typeof serverTime === 'string' ? serverTime : '');

@@ -9,11 +9,14 @@ import { createWebHttp, createWebUploader } from '@/platform/http';
 import { Navigator, type PageInstance } from '@/platform/nav';
 import { createWebPicker } from '@/platform/picker';
 import { createScreenLife } from '@/platform/screen-life';
+import { createServiceTime, useServiceTime } from '@/platform/service-clock';
+import { createWebReminders } from '@/platform/reminders';
 import { createWebStorage } from '@/platform/storage';
 import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
+import { createGrabReminders } from './grab-reminders';
 import type { AfterDrawn, AppServices, LoadScreen, ScreenDeps } from './context';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
@@ -110,7 +113,10 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
 
   // inside a shell every request goes through its native stack, which the page's fetch reaches
   // and a worker's does not
-  const http = createWebHttp(!native);
+  // kept, so a reload reads the service's clock before its first reply
+  const time = createServiceTime(webClock, storage);
+  useServiceTime(time);
+  const http = createWebHttp(!native, time);
   const ajax = createAjax({
     http,
     storage,
@@ -134,6 +140,8 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     ui,
     storage,
     clock: webClock,
+    time,
+    reminders: native?.reminders ?? createWebReminders(webClock),
     session: createSessionStore(),
     audio: createWebAudio(),
     device: native?.device ?? createWebDevice(),
@@ -144,6 +152,9 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     update: native?.update ?? createWebUpdate(),
     afterDrawn: drawing.later,
   } satisfies AppServices);
+
+  // a reload lost the page's timers: the reminders asked for are set again
+  void createGrabReminders(services).restore();
 
   // coming back to the app shows the screen on top again, so it asks afresh like any other show;
   // the page's own signals and a shell's pause and resume may both tell of one return

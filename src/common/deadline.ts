@@ -1,6 +1,8 @@
+import { appTime } from '@/platform/service-clock';
+
 /**
  * Deadlines (`pay_down`, `confirm_down`) travel as Unix time in seconds, a number or a digit
- * text. A date-time text "YYYY-MM-DD HH:mm:ss" (local time) is accepted from other servers.
+ * text. A date-time text "YYYY-MM-DD HH:mm:ss" (the service's wall clock) is accepted from other servers.
  * Returns the deadline in ms, or null for "no countdown" (empty or unreadable).
  */
 export function deadlineMs(value: unknown): number | null {
@@ -12,7 +14,9 @@ export function deadlineMs(value: unknown): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(t);
   if (!m) return null;
   const [, y, mo, d, h, mi, s] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s || 0).getTime();
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s || 0);
+  const zone = appTime().zoneOffset;
+  return wall - zone(wall - zone(wall));
 }
 
 /** Time left until the deadline, never below zero; null when there is no countdown. */

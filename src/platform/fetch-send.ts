@@ -5,6 +5,8 @@ export async function fetchSend(
   url: string,
   init: { method: string; headers: Record<string, string>; body?: BodyInit },
   timeoutMs: number,
+  /** Told the reply's `Date` header the moment the reply's head arrives. */
+  onDate?: (date: string | null) => void,
 ): Promise<HttpReply> {
   const ctrl = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -18,6 +20,7 @@ export async function fetchSend(
   try {
     // credentials: the servers know the member by cookie on some requests
     const res = await Promise.race([fetch(url, { ...init, credentials: 'include', signal: ctrl.signal }), timedOut]);
+    onDate?.(res.headers.get('Date'));
     return { status: res.status, text: await Promise.race([res.text(), timedOut]) };
   } catch (e) {
     if (e instanceof HttpFailure) throw e;

@@ -1,9 +1,29 @@
-import { fetchSend as send } from './fetch-send';
+import { fetchSend } from './fetch-send';
 import { HttpFailure, type HttpClient, type Uploader, type UploadRequest } from './types';
 import type { FileStore } from './picker';
+import type { ServiceTime } from './service-clock';
 
-/** `worker` false: repeated reads stay on the page (inside a phone shell). */
-export function createWebHttp(worker = true): HttpClient {
+type Send = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: BodyInit },
+  timeoutMs: number,
+) => ReturnType<typeof fetchSend>;
+
+/** A send whose replies tell `time` the service's clock. */
+function timedSend(time?: ServiceTime): Send {
+  if (!time) return fetchSend;
+  return (url, init, timeoutMs) => {
+    const sent = time.phoneNow();
+    return fetchSend(url, init, timeoutMs, (date) => time.heardDate(date, sent, time.phoneNow()));
+  };
+}
+
+/**
+ * `worker` false: repeated reads stay on the page (inside a phone shell). `time` learns the
+ * service's clock from the replies on the page; the repeated reads leave it alone.
+ */
+export function createWebHttp(worker = true, time?: ServiceTime): HttpClient {
+  const send = timedSend(time);
   return {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
@@ -44,6 +64,8 @@ export function createWebHttp(worker = true): HttpClient {
     },
   };
 }
+
+const send = fetchSend;
 
 export function createWebUploader(files: FileStore): Uploader {
   return {

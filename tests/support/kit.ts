@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { createAjax, type Ajax } from '@/common/ajax';
 import { createCommon } from '@/common';
 import { createScopedTimers } from '@/platform/clock';
+import { createServiceTime } from '@/platform/service-clock';
+import { createWebReminders, type NotifyApi } from '@/platform/reminders';
 import { pollReplies, type PollTimers } from '@/platform/poll';
 import { createScreenLife, type ScreenLifeControl } from '@/platform/screen-life';
 import { createMemoryStorage } from '@/platform/storage';
@@ -274,6 +276,33 @@ export const tinyPng: FakeFile = {
   ),
 };
 
+// ---------- notifications ----------
+
+/** Notifications as a browser has them: `answer` is what the member says when asked. */
+export function createFakeNotify(): NotifyApi & {
+  state: 'granted' | 'denied' | 'default' | 'none';
+  answer: 'granted' | 'denied';
+  asked: number;
+  shown: { title: string; body: string; tag: string }[];
+} {
+  const n = {
+    state: 'default' as 'granted' | 'denied' | 'default' | 'none',
+    answer: 'granted' as 'granted' | 'denied',
+    asked: 0,
+    shown: [] as { title: string; body: string; tag: string }[],
+    permission: () => n.state,
+    async request() {
+      n.asked++;
+      n.state = n.answer;
+      return n.state;
+    },
+    async show(title: string, body: string, tag: string) {
+      n.shown.push({ title, body, tag });
+    },
+  };
+  return n;
+}
+
 // ---------- screen deps ----------
 
 export interface TestDeps extends ScreenDeps {
@@ -286,6 +315,8 @@ export interface TestDeps extends ScreenDeps {
   storage: ReturnType<typeof createMemoryStorage>;
   audio: { play(src: string): void; played: string[] };
   system: { copy(t: string): Promise<boolean>; dial(p: string): void; openUrl(u: string): void; calls: string[] };
+  /** The phone's notifications: the permission, the member's answer when asked, and those shown. */
+  notify: ReturnType<typeof createFakeNotify>;
   /** Times the request client opened the login screen (codes -9/-10). */
   loginOpened: () => number;
   /** The queries the screen asked its place to be kept with, in order. */
@@ -308,6 +339,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
   const ui = createFakeUi();
   const nav = createFakeNav();
   const storage = createMemoryStorage(opts.storage ?? {});
+  const notify = createFakeNotify();
   let logins = 0;
   const ajax: Ajax = createAjax({
     http,
@@ -331,6 +363,8 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
     ui,
     storage,
     clock,
+    time: createServiceTime(clock, storage),
+    reminders: createWebReminders(clock, notify),
     session: createSessionStore(),
     audio: { play: (s) => void played.push(s) },
     device: { platform: 'android', windowHeight: () => 844, lockPortrait: () => undefined, reducedMotion: () => false },
@@ -360,6 +394,7 @@ export function makeDeps(origin: string, opts: { storage?: Record<string, unknow
       openUrl: (u: string) => void sysCalls.push(`openUrl ${u}`),
     },
     loginOpened: () => logins,
+    notify,
     place: { keep: (q: Record<string, string>) => void kept.push({ ...q }), kept },
   } as TestDeps;
 }

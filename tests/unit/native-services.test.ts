@@ -19,8 +19,17 @@ type Listener = () => void;
 
 /** Every plugin call as "plugin.method arg", and the hooks a test needs to act as the system. */
 function fakePlugins(
-  opts: { prefs?: Record<string, string>; clipboardRefuses?: boolean; photo?: 'cancel' | string; installerRefuses?: boolean } = {},
+  opts: {
+    prefs?: Record<string, string>;
+    clipboardRefuses?: boolean;
+    photo?: 'cancel' | string;
+    installerRefuses?: boolean;
+    /** The notification permission, and the member's answer when asked. */
+    display?: 'granted' | 'denied' | 'prompt';
+    answer?: 'granted' | 'denied';
+  } = {},
 ) {
+  let display = opts.display ?? 'prompt';
   const calls: string[] = [];
   const listeners = new Map<string, Listener>();
   const prefs = new Map(Object.entries(opts.prefs ?? {}));
@@ -83,6 +92,20 @@ function fakePlugins(
         if (opts.installerRefuses) throw new Error('no activity');
       },
     },
+    notifications: {
+      checkPermissions: async () => ({ display }),
+      async requestPermissions() {
+        rec('notifications.requestPermissions');
+        display = opts.answer ?? 'granted';
+        return { display };
+      },
+      schedule: async ({ notifications }) =>
+        rec(
+          'notifications.schedule',
+          notifications.map((n) => ({ ...n, schedule: { ...n.schedule, at: n.schedule.at.toISOString() } })),
+        ),
+      cancel: async ({ notifications }) => rec('notifications.cancel', notifications),
+    },
   };
   return {
     plugins,
@@ -100,6 +123,37 @@ describe('platform choice', () => {
     [{ isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios'],
   ])('bridge %o is %s', (bridge, platform) => {
     expect(nativePlatform({ Capacitor: bridge })).toBe(platform);
+  });
+});
+
+describe('reminders in a phone shell', () => {
+  const at = Date.UTC(2026, 11, 23, 4, 0, 0);
+  const reminder = { id: 7, at, title: '抢券提醒', body: '星贝周卡 12:05 开抢，还有5分钟' };
+
+  it('asks at the tap, hands the reminder to the system at its time, and takes it back', async () => {
+    const fake = fakePlugins();
+    const { reminders } = await startNative('android', fake.plugins);
+    expect(await reminders.permit()).toBe(true);
+    // asked once: the answer stands
+    expect(await reminders.permit()).toBe(true);
+    await reminders.schedule(reminder);
+    await reminders.cancel(7);
+    expect(fake.calls.filter((c) => c.startsWith('notifications'))).toEqual([
+      'notifications.requestPermissions',
+      'notifications.cancel [{"id":7}]',
+      `notifications.schedule [{"id":7,"title":"抢券提醒","body":"星贝周卡 12:05 开抢，还有5分钟","schedule":{"at":"${new Date(at).toISOString()}","allowWhileIdle":true}}]`,
+      'notifications.cancel [{"id":7}]',
+    ]);
+  });
+
+  it.each([
+    ['refused at the tap', 'prompt', 'denied', ['notifications.requestPermissions']],
+    ['refused before', 'denied', 'granted', []],
+  ] as const)('%s: no reminder can be set', async (_what, display, answer, calls) => {
+    const fake = fakePlugins({ display, answer });
+    const { reminders } = await startNative('ios', fake.plugins);
+    expect(await reminders.permit()).toBe(false);
+    expect(fake.calls.filter((c) => c.startsWith('notifications'))).toEqual(calls);
   });
 });
 

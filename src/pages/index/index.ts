@@ -5,8 +5,9 @@ import { defineScreen, type ScreenDeps } from '@/app/context';
 import { createLoad, intoField } from '@/app/first-load';
 import { createSlotClock } from '@/app/grab-clock';
 import { createSlotRefresh } from '@/app/grab-refresh';
+import { createGrabReminders } from '@/app/grab-reminders';
 import { createGrabSender } from '@/app/grab-send';
-import { clockNotice, secondOfDay, type GrabZoneState } from '@/app/grab-slots';
+import { clockNotice, secondOfDay, type GrabSlot, type GrabZoneState } from '@/app/grab-slots';
 import { links } from '@/app/links';
 import { text, toFixed2 } from '@/common/format';
 import type { Num } from '@protocol/envelope';
@@ -34,6 +35,7 @@ export function create(deps: ScreenDeps) {
     point: 0,
     income: 0,
     balance: 0,
+    reminded: [],
     clockNotice: '',
     memberStatus: 'loading',
     slotsStatus: 'loading',
@@ -41,7 +43,20 @@ export function create(deps: ScreenDeps) {
 
   let visible = false;
   const clock = createSlotClock(deps, { state, visible: () => visible, onClockSet: () => loadBackIndex() });
-  const slots = createSlotRefresh(deps, { state, clock, visible: () => visible });
+  const reminders = createGrabReminders(deps);
+  const showReminders = () => {
+    const ids = reminders.ids();
+    if (ids.join() !== state.reminded.join()) state.reminded = ids;
+  };
+  const slots = createSlotRefresh(deps, {
+    state,
+    clock,
+    visible: () => visible,
+    listed(rows) {
+      reminders.sync(rows);
+      showReminders();
+    },
+  });
   const grab = createGrabSender(deps, {
     state,
     pause() {
@@ -90,11 +105,16 @@ export function create(deps: ScreenDeps) {
   }
 
   function loadBackIndex() {
+    const sent = deps.time.phoneNow();
     void backIndex(deps.ajax).then((r) => {
       if (!r.ok) return;
       deps.session.changeQun_url(r.data.qun_url);
       state.bytime = { vto: r.data.vto, vone: r.data.vone };
-      state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.clock.now()));
+      deps.time.heardWallTime(r.data.server_time, r.data.server_tz, sent);
+      // the windows read right on the service's clock; the notice tells of the phone's own
+      state.clockNotice = clockNotice(r.data.server_time, r.data.server_tz, secondOfDay(deps.time.phoneNow()));
+      // a corrected clock shows at once, not at the timer's next look
+      if (visible && clock.now() !== state.second && state.pageData.length) clock.move(clock.now());
     });
   }
 
@@ -117,6 +137,7 @@ export function create(deps: ScreenDeps) {
     onShow() {
       visible = true;
       clock.shown();
+      showReminders();
       state.isshow = true;
       state.imgUrl = deps.common.imgurl;
       loadBackToken();
@@ -136,6 +157,16 @@ export function create(deps: ScreenDeps) {
       }
     },
     yuyue,
+    /** "提醒我": asks for the right to notify at this tap. */
+    async remind(row: GrabSlot): Promise<void> {
+      await reminders.set(row);
+      if (deps.life.alive) showReminders();
+    },
+    unremind(row: GrabSlot) {
+      reminders.cancel(row);
+      showReminders();
+      deps.ui.toast('已取消提醒');
+    },
     buying: grab.buying,
     closeDialog3() {
       state.tipShown = false;

@@ -29,7 +29,7 @@ export function create(deps: ScreenDeps) {
     if (closed) return;
     const mine = ++asked;
     state.loading = true;
-    const at = deps.clock.now();
+    const at = deps.time.now();
     const got = await gatherDue(deps.ajax);
     if (closed || mine !== asked) return;
     state.loading = false;

@@ -1,9 +1,11 @@
 // The shells' services, fetched only inside a shell: the web build never loads this file.
 import type { DeviceInfo, KeyValueStorage, SystemServices } from '../types';
 import type { UpdateServices } from '../update';
+import type { Reminders } from '../reminders';
 import type { NativePlatform } from '../shell';
 import { installNativeBack } from './back';
 import { loadPlugins, type NativePlugins } from './plugins';
+import { createNativeReminders } from './reminders';
 import { createNativeStorage } from './storage';
 import { createNativeDevice, createNativeSystem, nativeChooser } from './system';
 import { createNativeUpdate } from './update';
@@ -13,6 +15,8 @@ export interface NativeServices {
   device: DeviceInfo;
   system: SystemServices;
   update: UpdateServices;
+  /** Notifications the system shows at their time. */
+  reminders: Reminders;
   /** Outside pages (payment) in the system's in-app browser. */
   openInApp(url: string): void;
   /** The album or camera chooser behind the picker. */
@@ -37,6 +41,7 @@ export async function startNative(platform: NativePlatform, plugins?: NativePlug
     device: createNativeDevice(platform, p),
     system,
     update: createNativeUpdate(platform, p),
+    reminders: createNativeReminders(p),
     openInApp: (url) => system.openInApp(url),
     chooseFile: nativeChooser(p),
     installBack: (onBack) => installNativeBack(p.app, onBack),

@@ -60,11 +60,19 @@ export interface NativePlugins {
     }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
   };
   opener: { open(o: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void> };
+  notifications: {
+    checkPermissions(): Promise<{ display: string }>;
+    requestPermissions(): Promise<{ display: string }>;
+    schedule(o: {
+      notifications: { id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle: boolean } }[];
+    }): Promise<unknown>;
+    cancel(o: { notifications: { id: number }[] }): Promise<void>;
+  };
 }
 
 /** The real plugins, fetched only inside a shell. */
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, preferences, clipboard, browser, launcher, orientation, statusBar, splash, camera, filesystem, opener] =
+  const [core, app, preferences, clipboard, browser, launcher, orientation, statusBar, splash, camera, filesystem, opener, notifications] =
     await Promise.all([
       import('@capacitor/core'),
       import('@capacitor/app'),
@@ -78,6 +86,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
       import('@capacitor/camera'),
       import('@capacitor/filesystem'),
       import('@capacitor-community/file-opener'),
+      import('@capacitor/local-notifications'),
     ]);
   return {
     app: app.App,
@@ -92,5 +101,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
     filesystem: filesystem.Filesystem as unknown as NativePlugins['filesystem'],
     http: core.CapacitorHttp as unknown as NativePlugins['http'],
     opener: opener.FileOpener,
+    notifications: notifications.LocalNotifications as unknown as NativePlugins['notifications'],
   };
 }
