@@ -113,6 +113,8 @@ export function createAssetRecords(deps: ScreenDeps, asset: AssetScreens) {
       void balance.load(true);
     },
     retryBalance: loadBalance,
+    /** A pull: the figure and the first page again. */
+    refresh: () => Promise.all([list.refresh(), balance.refresh()]).then(([ok]) => ok),
     onReachBottom() {
       void list.more();
     },

@@ -21,6 +21,8 @@ export interface LoadOptions<T> {
 export interface Load {
   /** Asks again; `fresh` when what was shown is gone (another sort, another record). */
   load(fresh?: boolean): Promise<void>;
+  /** A pull: the request already on its way, or a new one. */
+  refresh(): Promise<void>;
   /** Resolves whether an answer has arrived: at once, or after the request on its way, or after asking again. */
   ready(): Promise<boolean>;
   readonly status: LoadStatus;
@@ -65,6 +67,7 @@ export function createLoad<T>(o: LoadOptions<T>): Load {
   };
   return {
     load,
+    refresh: () => pending ?? load(),
     async ready() {
       if (arrived) return true;
       await (pending ?? load());

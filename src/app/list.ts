@@ -32,12 +32,24 @@ export interface PagedList<Row> {
   reload(): Promise<void>;
   /** Reach bottom: the next page, unless the list is complete or a page is on its way. */
   more(): Promise<void>;
+  /**
+   * A pull: page 1 again keeping the rows shown, or the page 1 already on its way. A page further
+   * down on its way is dropped. When it fails the list stays as it was (page, status and rows).
+   * Resolves whether its answer was taken.
+   */
+  refresh(): Promise<boolean>;
 }
 
 export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   // Answers to requests sent before the last restart are dropped; a page on its way is not asked again.
   let generation = 0;
   let inflight: Promise<void> | null = null;
+  /** The page the request on its way asks for. */
+  let inflightPage = 0;
+  /** Whether the last answer of the current generation was taken. */
+  let taken = false;
+  /** What a failed refresh of this generation puts back. */
+  let restore: { gen: number; page: number; status: ListStatus } | null = null;
   /** The generation whose first answer replaces the rows instead of appending. */
   let replaceIn = -1;
 
@@ -55,6 +67,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
     const before = state.status;
     if (opts.markLoading) state.status = 'loading';
     state.busy = true;
+    inflightPage = page;
     const failed = (): Outcome<Page<Row>> => ({ ok: false, msg: '' });
     let sent: Promise<Outcome<Page<Row>>>;
     try {
@@ -67,6 +80,15 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
       if (gen !== generation) return;
       inflight = null;
       state.busy = false;
+      taken = r.ok;
+      if (!r.ok && restore?.gen === gen) {
+        // a pull that failed: the request client has said so, and the list is left as it was
+        ({ page: state.page, status: state.status } = restore);
+        restore = null;
+        replaceIn = -1;
+        return;
+      }
+      restore = null;
       if (!r.ok) {
         // a login that ended leaves the list as it was; any other failure offers a retry
         state.status = r.ended ? (before === 'loading' ? 'more' : before) : 'failed';
@@ -121,6 +143,18 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row
     more() {
       if (state.status === 'loading' || state.status === 'done' || inflight) return inflight ?? Promise.resolve();
       return load();
+    },
+    refresh() {
+      let p: Promise<void>;
+      if (inflight && inflightPage === 1) {
+        p = inflight;
+      } else {
+        const before = { page: state.page, status: state.status === 'loading' ? 'more' : state.status };
+        p = list.reload();
+        restore = { gen: generation, ...before };
+      }
+      const gen = generation;
+      return p.then(() => gen === generation && taken);
     },
   };
   return list;

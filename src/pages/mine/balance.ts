@@ -24,8 +24,11 @@ export function create(deps: ScreenDeps) {
   // The list needs the summary's `type`: its first page waits for the summary of the same show,
   // and a retry after a failed summary asks for the summary again.
   let summary: Promise<BalanceSummary | null> | null = null;
+  // the summary request on its way, which a pull joins
+  let asking: Promise<unknown> | null = null;
   const loadSummary = () => {
     const p = backBalance(deps.ajax).then((r: Outcome<BalanceSummary>) => {
+      if (asking === p) asking = null;
       if (!r.ok) {
         if (summary === p) summary = null;
         return null;
@@ -34,6 +37,7 @@ export function create(deps: ScreenDeps) {
       return r.data;
     });
     summary = p;
+    asking = p;
     return p;
   };
   const list = createPagedList<EarningRow>({
@@ -53,6 +57,11 @@ export function create(deps: ScreenDeps) {
       state.summary = null;
       void loadSummary();
       void list.restart();
+    },
+    /** A pull: the summary, then the first page of its `type`; what is on its way is joined. */
+    refresh() {
+      if (!asking) void loadSummary();
+      return list.refresh();
     },
     onReachBottom() {
       void list.more();

@@ -38,6 +38,8 @@ export function create(deps: ScreenDeps) {
       void summary.load(true);
     },
     retrySummary: loadSummary,
+    /** A pull: the figure and the first page again. */
+    refresh: () => Promise.all([list.refresh(), summary.refresh()]).then(([ok]) => ok),
     onReachBottom() {
       void list.more();
     },

@@ -25,26 +25,39 @@ export function create(deps: ScreenDeps) {
   // when the rows shown were asked for: a deadline already past then asks nothing again
   let gatheredAt = 0;
 
-  async function refresh(): Promise<void> {
-    if (closed) return;
+  // the gathering on its way: a pull or a retry joins it instead of asking six lists again
+  let gathering: Promise<boolean> | null = null;
+
+  /** Asks every list anew; resolves whether every list answered and the answer was shown. */
+  function gather(): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
     const mine = ++asked;
     state.loading = true;
     const at = deps.time.now();
-    const got = await gatherDue(deps.ajax);
-    if (closed || mine !== asked) return;
-    state.loading = false;
-    if (got.ended) return;
-    state.loaded = true;
-    gatheredAt = at;
-    state.items = got.items;
-    state.failed = got.failed;
-    state.partial = got.partial;
+    const p = gatherDue(deps.ajax).then((got) => {
+      if (gathering === p) gathering = null;
+      if (closed || mine !== asked) return false;
+      state.loading = false;
+      if (got.ended) return false;
+      state.loaded = true;
+      gatheredAt = at;
+      state.items = got.items;
+      state.failed = got.failed;
+      state.partial = got.partial;
+      return got.failed.length === 0;
+    });
+    gathering = p;
+    return p;
   }
+
+  /** A pull or a retry: the gathering on its way, or a new one. */
+  const refresh = () => gathering ?? gather();
 
   const screen = defineScreen({
     state,
     onShow() {
-      void refresh();
+      // a return from a record the member acted on: what was asked before is stale
+      void gather();
     },
     onUnload() {
       closed = true;
@@ -53,7 +66,7 @@ export function create(deps: ScreenDeps) {
     /** A countdown reached zero: the row's record has moved on, or soon will. */
     deadlineReached(item: DueItem) {
       const due = deadlineMs(item.deadline);
-      if (due !== null && due > gatheredAt) void refresh();
+      if (due !== null && due > gatheredAt) void gather();
     },
     open(item: DueItem) {
       if (!closed) void deps.nav.open(item.route);

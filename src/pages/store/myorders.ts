@@ -87,6 +87,8 @@ export function create(deps: ScreenDeps) {
       state.swiperCurrentIndex = index;
       activate();
     },
+    /** A pull on a tab: its list again, or the answer already on its way. */
+    refresh: (index: number) => orders[index].refresh(),
     retry(index: number) {
       void orders[index].more();
     },
