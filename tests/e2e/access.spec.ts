@@ -90,6 +90,9 @@ test('countdowns are read out by the minute, once a minute: the grab zone’s an
     await expect(detail.locator('.deadline-countdown')).toHaveAttribute('aria-hidden', 'true');
     const deadline = detail.locator('.trade-countdown [data-spoken-countdown]');
     await expect(deadline).toHaveAttribute('aria-live', 'polite');
+    // on the service's clock the hour to pay has only begun; a minute and a half on, minutes are read
+    await expect(deadline).toHaveText(/^付款剩余时间 约(\d+分钟|1小时)$/);
+    await page.clock.runFor(90_000);
     await expect(deadline).toHaveText(/^付款剩余时间 约\d+分钟$/);
     const detailSeen = await recordSpoken(
       page,
