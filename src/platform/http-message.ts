@@ -6,6 +6,8 @@ export interface WatchRequest {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Reads on time even while one is unanswered (see `WatchOptions`). */
+  steady?: boolean;
 }
 
 /** A read the worker repeats every `everyMs` until `{ id, stop }`, answering only a change. */

@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpReply } from './types';
+import { HttpFailure, type HttpReply, type WatchOptions } from './types';
 
 export interface PollTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -15,21 +15,34 @@ function sameAs(r: PolledReply): string {
 /**
  * Sends a read every `everyMs`, the first after `everyMs`, and hands over the first answer and
  * then only an answer that differs from the one before: an unchanged list costs its reader
- * nothing. The next read waits for the answer to the last, so a slow server never has two.
+ * nothing. The next read waits for the answer to the last, so a slow server never has two;
+ * `steady` reads go on time instead, and only the newest read's answer counts.
  */
-export function pollReplies(send: () => Promise<HttpReply>, everyMs: number, onChange: (r: PolledReply) => void, timers: PollTimers, now: () => number): () => void {
+export function pollReplies(
+  send: () => Promise<HttpReply>,
+  everyMs: number,
+  onChange: (r: PolledReply) => void,
+  timers: PollTimers,
+  now: () => number,
+  { steady = false }: WatchOptions = {},
+): () => void {
   let stopped = false;
   let last: string | undefined;
   let timer: unknown;
+  let sent = 0;
+  let heard = 0;
   const tick = async () => {
     const started = now();
+    const mine = ++sent;
+    if (steady) timer = timers.setTimeout(() => void tick(), everyMs);
     let r: PolledReply;
     try {
       r = await send();
     } catch (e) {
       r = HttpFailure.of(e);
     }
-    if (stopped) return;
+    if (stopped || mine < heard) return;
+    heard = mine;
     const key = sameAs(r);
     if (key !== last) {
       last = key;
@@ -39,7 +52,7 @@ export function pollReplies(send: () => Promise<HttpReply>, everyMs: number, onC
         // the reader's fault must not end the reads
       }
     }
-    if (!stopped) timer = timers.setTimeout(() => void tick(), Math.max(0, started + everyMs - now()));
+    if (!stopped && !steady) timer = timers.setTimeout(() => void tick(), Math.max(0, started + everyMs - now()));
   };
   timer = timers.setTimeout(() => void tick(), everyMs);
   return () => {

@@ -33,6 +33,14 @@ export class HttpFailure extends Error {
   }
 }
 
+export interface WatchOptions {
+  /**
+   * A read goes every `everyMs` whether the last was answered or not, so one slow answer holds
+   * up no later read; an answer that lands after a later read's is dropped.
+   */
+  steady?: boolean;
+}
+
 export interface HttpClient {
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
   get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
@@ -49,6 +57,7 @@ export interface HttpClient {
     timeoutMs: number,
     everyMs: number,
     onChange: (r: HttpReply | HttpFailure) => void,
+    options?: WatchOptions,
   ): () => void;
 }
 
