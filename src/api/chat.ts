@@ -120,7 +120,8 @@ export function watchGroupMessages(
     TIMEOUT_MS,
     everyMs,
     (got) => onResult(result(got instanceof HttpFailure ? null : got, readMessages)),
-    { steady: true },
+    // a message's age moves with every answer and is shown nowhere: alone it is no change
+    { steady: true, ignore: ['ts'] },
   );
 }
 

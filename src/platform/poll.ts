@@ -8,8 +8,18 @@ export interface PollTimers {
 /** An answer to a repeated read: a reply, or the failure that came instead. */
 export type PolledReply = HttpReply | HttpFailure;
 
-function sameAs(r: PolledReply): string {
-  return r instanceof HttpFailure ? `x${r.status ?? ''}\n${r.message}\n${r.text ?? ''}` : `${r.status}\n${r.text}`;
+function sameAs(r: PolledReply, ignore: readonly string[]): string {
+  return r instanceof HttpFailure ? `x${r.status ?? ''}\n${r.message}\n${r.text ?? ''}` : `${r.status}\n${comparable(r.text, ignore)}`;
+}
+
+/** The answer's text as compared: without the fields to leave out, where it is JSON. */
+function comparable(text: string, ignore: readonly string[]): string {
+  if (!ignore.length) return text;
+  try {
+    return JSON.stringify(JSON.parse(text, (k, v: unknown) => (ignore.includes(k) ? undefined : v)));
+  } catch {
+    return text;
+  }
 }
 
 /**
@@ -24,7 +34,7 @@ export function pollReplies(
   onChange: (r: PolledReply) => void,
   timers: PollTimers,
   now: () => number,
-  { steady = false }: WatchOptions = {},
+  { steady = false, ignore = [] }: WatchOptions = {},
 ): () => void {
   let stopped = false;
   let last: string | undefined;
@@ -43,7 +53,7 @@ export function pollReplies(
     }
     if (stopped || mine < heard) return;
     heard = mine;
-    const key = sameAs(r);
+    const key = sameAs(r, ignore);
     if (key !== last) {
       last = key;
       try {

@@ -39,6 +39,11 @@ export interface WatchOptions {
    * up no later read; an answer that lands after a later read's is dropped.
    */
   steady?: boolean;
+  /**
+   * Fields of a JSON answer, at any depth, whose change alone is no change (an age that moves
+   * with every answer): the comparison leaves them out, so such an answer is not handed over.
+   */
+  ignore?: readonly string[];
 }
 
 export interface HttpClient {

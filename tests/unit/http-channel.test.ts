@@ -171,4 +171,17 @@ describe('a repeated read on its own timers', () => {
     clock.advance(0);
     expect([heardWaiting, waiting.held.length]).toEqual([['a'], 2]);
   });
+
+  it('leaves the fields it is told to ignore out of the comparison, at any depth', async () => {
+    const clock = createManualClock();
+    const reads = heldReads();
+    const heard: string[] = [];
+    pollReplies(reads.send, 5000, (r) => void heard.push('text' in r ? String(r.text) : ''), clock, clock.elapsed, { ignore: ['ts'] });
+    const texts = ['[{"id":1,"ts":5}]', '[{"id":1,"ts":10}]', '[{"id":1,"ts":15,"c":"x"}]', 'not json', 'not json'];
+    for (const [i, text] of texts.entries()) {
+      clock.advance(5000);
+      await reads.answer(i, text);
+    }
+    expect(heard).toEqual([texts[0], texts[2], texts[3]]);
+  });
 });
