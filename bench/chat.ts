@@ -3,12 +3,16 @@
 // run: 1,000 plain messages that take the same reply from the same kind of request, parse it and
 // then draw 20 new ones and drop 20 old ones, or compare it with the last one and draw nothing.
 // Then the JS heap after 300 polls against after 10 (it must stay flat).
-// The pages' clocks are driven by Playwright, so 300 polls of 5000 ms take seconds.
+// The pages' clocks are driven by Playwright, so 300 polls of 5000 ms take seconds. That clock does
+// not reach a worker: where the chat's reads are repeated by the request worker, a measured poll
+// waits for the worker's next read in real time, and the heap is taken from a page given no
+// worker, which times the reads itself (the reader of every answer is the same code either way).
+// `BENCH_APPS="before=/tmp/a,after=dist"` measures several builds in the same interleaved rounds.
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { buildChatServer } from '../sandbox/chat/server';
 import { DEMO_GROUP_ID } from '../sandbox/db/seed_service';
-import { launchBrowser, median, startSandbox } from './support';
+import { clientDir, launchBrowser, median, startSandbox } from './support';
 
 const SIZE = 1000;
 interface Cost {
@@ -100,8 +104,39 @@ async function traced(cdp: CDPSession, step: () => Promise<void>): Promise<strin
 
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 
-export async function benchChat(): Promise<void> {
-  const sandbox = await startSandbox();
+/** Builds to compare in one interleaved run: `BENCH_APPS="before=/tmp/a,after=dist"`; by default the one build. */
+function appsToRun(): { label: string; dir: string }[] {
+  const spec = process.env.BENCH_APPS;
+  if (!spec) return [{ label: 'app', dir: clientDir }];
+  return spec.split(',').map((pair) => {
+    const [label, dir] = pair.split('=');
+    return { label, dir };
+  });
+}
+
+const LIST = '[data-route="pages/index/qunliao"] .chat-list';
+
+/** Resolves once the list's last message holds `marker`, watching the list rather than polling it. */
+const showsNewest = (page: Page, marker: string) =>
+  page.evaluate(
+    ([sel, text]) =>
+      new Promise<void>((r) => {
+        const list = document.querySelector(sel)!;
+        // no named functions in here: the bench's loader would wrap them in a helper the page lacks
+        if (list.lastElementChild?.textContent?.includes(text)) return r();
+        const o = new MutationObserver(() => {
+          if (!list.lastElementChild?.textContent?.includes(text)) return;
+          o.disconnect();
+          r();
+        });
+        o.observe(list, { childList: true, subtree: true, characterData: true });
+      }),
+    [LIST, marker] as const,
+  );
+
+/** One build's sandbox and chat server, with a talkative group and a signed-in member. */
+async function chatServers(dir: string) {
+  const sandbox = await startSandbox({ clientDir: dir });
   const db = sandbox.app.sandbox.db;
   const port = (sandbox.app.server.address() as AddressInfo).port;
   const chat = await buildChatServer({ db, appOrigins: [`http://127.0.0.1:${port}`], listLimit: SIZE });
@@ -110,97 +145,138 @@ export async function benchChat(): Promise<void> {
     'qun_url',
     `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}/index/index?id=${DEMO_GROUP_ID}`,
   );
-  const browser = await launchBrowser();
-  try {
-    const { createHash } = await import('node:crypto');
-    const form = (await (
-      await fetch(`${sandbox.origin}mobile/passport/back_token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-    ).json()) as {
-      data: { token: string };
-    };
-    const login = await fetch(`${sandbox.origin}mobile/passport/login_do?token=${form.data.token}`, {
+  const { createHash } = await import('node:crypto');
+  const form = (await (
+    await fetch(`${sandbox.origin}mobile/passport/back_token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000002', password: createHash('md5').update('a123456').digest('hex'), keep: 1 }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+      body: '{}',
+    })
+  ).json()) as {
+    data: { token: string };
+  };
+  const login = await fetch(`${sandbox.origin}mobile/passport/login_do?token=${form.data.token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800000002', password: createHash('md5').update('a123456').digest('hex'), keep: 1 }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
 
-    // a talkative group: the owner's chat user and messages of mixed length, some with a mention
-    const owner = db.prepare('SELECT id FROM chat_users ORDER BY id LIMIT 1').get() as { id: number };
-    const insert = db.prepare('INSERT INTO chat_messages (group_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
-    let n = 0;
-    const add = (count: number) =>
-      db.transaction(() => {
-        for (let i = 0; i < count; i++, n++) {
-          const text = n % 3 === 0 ? `@#$星贝会员02@#$第${n}条：今天的合约券几点开抢？大家记得提前预约，别错过了时间。` : `第${n}条消息`;
-          insert.run(DEMO_GROUP_ID, owner.id, text, Date.now());
-        }
-      })();
-    add(SIZE);
+  // a talkative group: the owner's chat user and messages of mixed length, some with a mention
+  const owner = db.prepare('SELECT id FROM chat_users ORDER BY id LIMIT 1').get() as { id: number };
+  const insert = db.prepare('INSERT INTO chat_messages (group_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
+  let n = 0;
+  const add = (count: number) =>
+    db.transaction(() => {
+      for (let i = 0; i < count; i++, n++) {
+        const text = n % 3 === 0 ? `@#$星贝会员02@#$第${n}条：今天的合约券几点开抢？大家记得提前预约，别错过了时间。` : `第${n}条消息`;
+        insert.run(DEMO_GROUP_ID, owner.id, text, Date.now());
+      }
+    })();
+  add(SIZE);
+  return {
+    origin: sandbox.origin,
+    token,
+    add,
+    /** What the newest message shows. */
+    newest: () => `第${n - 1}条`,
+    async close() {
+      await chat.close();
+      await sandbox.close();
+    },
+  };
+}
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(sandbox.origin);
-    await page.getByRole('tab', { name: '抢卷专区' }).click();
-    await page.waitForResponse((r) => r.url().includes('index/back_index'));
-    await page.getByRole('tab', { name: '服务中心' }).click();
-    await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).waitFor();
-    // the harness alone, before the chat opens: clock steps and frames
-    const cdp0 = await context.newCDPSession(page);
-    await cdp0.send('Performance.enable');
-    const h0 = await metrics(cdp0, page);
-    for (let i = 0; i < 20; i++) {
-      await page.clock.runFor(5000);
-      await frame(page);
-    }
-    const h1 = await metrics(cdp0, page);
-    const harness = (h1.task - h0.task) / 20;
-    await cdp0.detach();
-    const pollRequest = page.waitForRequest((r) => r.url().includes('groupmessage'));
-    await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).click();
-    const msgs = page.locator('[data-route="pages/index/qunliao"] .chat-msg');
-    await page.waitForFunction((size) => document.querySelectorAll('[data-route="pages/index/qunliao"] .chat-msg').length >= size, SIZE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+type Servers = Awaited<ReturnType<typeof chatServers>>;
 
-    /** One poll; `settle`: wait (in real time) for the list's animated scroll to the new end to finish. */
-    const poll = async (adding: number, settle = false) => {
-      if (adding) add(adding);
-      const answer = page.waitForResponse((r) => r.url().includes('groupmessage'));
-      await page.clock.runFor(5000);
-      await answer;
-      await frame(page);
-      if (settle) await settled(page, '[data-route="pages/index/qunliao"] .chat-list');
-    };
-    // the floor, in a page of its own in the same browser, fed the chat server's own reply
-    // the chat server's reply as the chat page asks for it (outside any measured stretch)
-    const asked = await pollRequest;
-    const reply = () =>
+/** The chat opened in a context of its own; `worker` false: the page is given no worker. */
+async function openChat(browser: Awaited<ReturnType<typeof launchBrowser>>, app: Servers, worker = true) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(
+    ([t, w]) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      if (!w) Object.defineProperty(window, 'Worker', { value: undefined });
+    },
+    [app.token, worker] as const,
+  );
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(app.origin);
+  await page.getByRole('tab', { name: '抢卷专区' }).click();
+  await page.waitForResponse((r) => r.url().includes('index/back_index'));
+  await page.getByRole('tab', { name: '服务中心' }).click();
+  await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).waitFor();
+  // the harness alone, before the chat opens: clock steps and frames
+  const cdp0 = await context.newCDPSession(page);
+  await cdp0.send('Performance.enable');
+  const h0 = await metrics(cdp0, page);
+  for (let i = 0; i < 20; i++) {
+    await page.clock.runFor(5000);
+    await frame(page);
+  }
+  const h1 = await metrics(cdp0, page);
+  const harness = (h1.task - h0.task) / 20;
+  await cdp0.detach();
+  const pollRequest = page.waitForRequest((r) => r.url().includes('groupmessage'));
+  await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).click();
+  await page.waitForFunction((size) => document.querySelectorAll('[data-route="pages/index/qunliao"] .chat-msg').length >= size, SIZE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const asked = await pollRequest;
+
+  /** One poll: its answer, the newest message shown, and the list's animated scroll to its end. */
+  const poll = async (adding: number, settle = true) => {
+    if (adding) app.add(adding);
+    const answer = page.waitForResponse((r) => r.url().includes('groupmessage'));
+    const shown = showsNewest(page, app.newest());
+    await page.clock.runFor(5000);
+    await answer;
+    await shown;
+    await frame(page);
+    if (settle) await settled(page, LIST);
+  };
+  return {
+    page,
+    cdp,
+    harness,
+    poll,
+    /** The chat server's reply as the chat page asks for it. */
+    reply: () =>
       page.evaluate(
         async ([url, body]) =>
           (await fetch(url, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body })).text(),
         [asked.url(), asked.postData() ?? '{}'],
-      );
+      ),
+    close: () => context.close(),
+  };
+}
+
+export async function benchChat(): Promise<void> {
+  const builds = appsToRun();
+  const servers = await Promise.all(builds.map((b) => chatServers(b.dir)));
+  const browser = await launchBrowser();
+  try {
+    const chats = [];
+    for (const app of servers) chats.push(await openChat(browser, app));
+    const first = chats[0];
+
+    // the floor, in a page of its own in the same browser, fed the first build's chat server's reply
     let floorReply = '';
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const floorPage = await context.newPage();
-    await floorPage.route(`${sandbox.origin}bench-floor`, (r) => r.fulfill({ contentType: 'text/html', body: FLOOR }));
-    await floorPage.route(`${sandbox.origin}bench-floor.json*`, (r) => r.fulfill({ contentType: 'application/json', body: floorReply }));
+    const origin = servers[0].origin;
+    await floorPage.route(`${origin}bench-floor`, (r) => r.fulfill({ contentType: 'text/html', body: FLOOR }));
+    await floorPage.route(`${origin}bench-floor.json*`, (r) => r.fulfill({ contentType: 'application/json', body: floorReply }));
     await floorPage.clock.install();
-    await floorPage.goto(`${sandbox.origin}bench-floor`);
-    floorReply = await reply();
+    await floorPage.goto(`${origin}bench-floor`);
+    floorReply = await first.reply();
     await floorPage.evaluate((text) => (window as unknown as { benchStart(t: string): void }).benchStart(text), floorReply);
     const floorCdp = await context.newCDPSession(floorPage);
     await floorCdp.send('Performance.enable');
     const floorPoll = async (adding: number) => {
       if (adding) {
-        add(adding);
-        floorReply = await reply();
+        servers[0].add(adding);
+        floorReply = await first.reply();
       }
       const answer = floorPage.waitForResponse((r) => r.url().includes('bench-floor.json'));
       await floorPage.clock.runFor(5000);
@@ -210,46 +286,49 @@ export async function benchChat(): Promise<void> {
     };
 
     if (process.env.CHATTRACE) {
-      await poll(0, true);
+      await first.poll(0);
       for (const [name, step] of [
-        ['nothing new', () => poll(0, true)],
-        [`${NEW_PER_POLL} new`, () => poll(NEW_PER_POLL, true)],
+        ['nothing new', () => first.poll(0)],
+        [`${NEW_PER_POLL} new`, () => first.poll(NEW_PER_POLL)],
       ] as const) {
         console.log(`where one poll with ${name} spends the main thread (nested trace events counted in each):`);
-        for (const l of await traced(cdp, step)) console.log(l);
+        for (const l of await traced(first.cdp, step)) console.log(l);
       }
     }
     // rounds, each side in turn: polls that bring nothing new, then polls that bring 20
     const rounds = 4;
     const k = 5;
-    const side = async (c: CDPSession, p: Page, step: () => Promise<void>) => {
+    // A side that waits for a worker's read spends real time, in which the page does work of its
+    // own (the compositor's frames, the driver's evaluations): the same page resting as long is
+    // measured next and taken off, so what is left is the polls' own.
+    const side = async (c: CDPSession, p: Page, harness: number, step: () => Promise<void>) => {
+      const t0 = performance.now();
       const a = await metrics(c, p);
       for (let i = 0; i < k; i++) await step();
       const b = await metrics(c, p);
-      return { task: (b.task - a.task) / k - harness, script: (b.script - a.script) / k, layout: (b.layout - a.layout) / k };
+      await new Promise((r) => setTimeout(r, performance.now() - t0));
+      const z = await metrics(c, p);
+      const rest = { task: z.task - b.task, script: z.script - b.script, layout: z.layout - b.layout };
+      return {
+        task: (b.task - a.task - rest.task) / k - harness,
+        script: (b.script - a.script - rest.script) / k,
+        layout: (b.layout - a.layout - rest.layout) / k,
+      };
     };
-    const runs = { idle: [] as Cost[], busy: [] as Cost[], floorIdle: [] as Cost[], floorBusy: [] as Cost[] };
+    const runs = chats.map(() => ({ idle: [] as Cost[], busy: [] as Cost[] }));
+    const floor = { idle: [] as Cost[], busy: [] as Cost[] };
     for (let round = 0; round < rounds; round++) {
-      // the chat takes in what the floor's last round added, unmeasured
-      await poll(0, true);
-      runs.idle.push(await side(cdp, page, () => poll(0, true)));
-      runs.floorIdle.push(await side(floorCdp, floorPage, () => floorPoll(0)));
-      runs.busy.push(await side(cdp, page, () => poll(NEW_PER_POLL, true)));
-      runs.floorBusy.push(await side(floorCdp, floorPage, () => floorPoll(NEW_PER_POLL)));
+      for (const [i, c] of chats.entries()) {
+        // the chat takes in what the floor's last round added, unmeasured
+        await c.poll(0);
+        runs[i].idle.push(await side(c.cdp, c.page, c.harness, () => c.poll(0)));
+      }
+      floor.idle.push(await side(floorCdp, floorPage, first.harness, () => floorPoll(0)));
+      for (const [i, c] of chats.entries()) runs[i].busy.push(await side(c.cdp, c.page, c.harness, () => c.poll(NEW_PER_POLL)));
+      floor.busy.push(await side(floorCdp, floorPage, first.harness, () => floorPoll(NEW_PER_POLL)));
     }
     const floorDrawn = await floorPage.evaluate(() => l.children.length);
-    await floorPage.close();
-    const drawn = await msgs.count();
-    const lastText = await msgs.last().innerText();
-    const where = await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('[data-route="pages/index/qunliao"] .chat-list')!;
-      return `${Math.round(el.scrollTop + el.clientHeight)}/${el.scrollHeight}`;
-    });
-
-    for (let i = k; i < 10; i++) await poll(1);
-    const at10 = await metrics(cdp, page);
-    for (let i = 10; i < 300; i++) await poll(1);
-    const at300 = await metrics(cdp, page);
+    await context.close();
 
     const ms = (s: number) => `${(s * 1000).toFixed(2)} ms`;
     const mib = (b: number) => `${(b / 1048576).toFixed(2)} MiB`;
@@ -258,25 +337,46 @@ export async function benchChat(): Promise<void> {
       `${ms(mid(xs))} (range ${ms(Math.min(...xs.map((c) => c.task)))}–${ms(Math.max(...xs.map((c) => c.task)))}; script ${ms(mid(xs, (c) => c.script))}, style+layout ${ms(mid(xs, (c) => c.layout))})`;
     console.log(`\n== Group chat (${SIZE} messages, 390x844, no CPU slow-down) ==`);
     console.log(
-      `messages drawn: ${drawn} (floor page: ${floorDrawn}); newest: ${lastText.replace(/\s+/g, ' ').slice(0, 40)}; list scrolled to ${where} px`,
+      `main thread per poll, medians of ${rounds} interleaved rounds of ${k} polls; harness (${ms(first.harness)} per step) and the page's own work over as long a rest subtracted from each:`,
     );
-    console.log(
-      `main thread per poll, medians of ${rounds} interleaved rounds of ${k} polls; harness ${ms(harness)} per step subtracted from each:`,
-    );
-    console.log(`  poll with ${NEW_PER_POLL} new messages: ${line(runs.busy)} (goal: under 16 ms)`);
-    console.log(`  the floor drawing the same ${NEW_PER_POLL} as plain messages: ${line(runs.floorBusy)}`);
-    console.log(`  poll with nothing new: ${line(runs.idle)} (goal: under 2 ms)`);
-    console.log(`  the floor taking the same unchanged reply: ${line(runs.floorIdle)}`);
-    console.log(
-      `  ratios to the floor: ${NEW_PER_POLL} new ${(mid(runs.busy) / mid(runs.floorBusy)).toFixed(2)}x; nothing new ${(mid(runs.idle) / mid(runs.floorIdle)).toFixed(2)}x`,
-    );
-    const trend = ((at300.heap - at10.heap) / at10.heap) * 100;
-    console.log(`JS heap after 10 polls: ${mib(at10.heap)}; after 300: ${mib(at300.heap)} (${trend > 0 ? '+' : ''}${trend.toFixed(1)}%)`);
-    await context.close();
+    console.log(`  the floor drawing the same ${NEW_PER_POLL} as plain messages: ${line(floor.busy)}`);
+    console.log(`  the floor taking the same unchanged reply: ${line(floor.idle)}`);
+    for (const [i, c] of chats.entries()) {
+      const msgs = c.page.locator('[data-route="pages/index/qunliao"] .chat-msg');
+      const drawn = await msgs.count();
+      const lastText = await msgs.last().innerText();
+      const where = await c.page.evaluate((sel) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        return `${Math.round(el.scrollTop + el.clientHeight)}/${el.scrollHeight}`;
+      }, LIST);
+      if (chats.length > 1) console.log(`-- ${builds[i].label} (${builds[i].dir})`);
+      console.log(
+        `  messages drawn: ${drawn} (floor page: ${floorDrawn}); newest: ${lastText.replace(/\s+/g, ' ').slice(0, 40)}; list scrolled to ${where} px`,
+      );
+      console.log(`  poll with ${NEW_PER_POLL} new messages: ${line(runs[i].busy)} (goal: under 16 ms)`);
+      console.log(`  poll with nothing new: ${line(runs[i].idle)} (goal: under 2 ms)`);
+      console.log(
+        `  ratios to the floor: ${NEW_PER_POLL} new ${(mid(runs[i].busy) / mid(floor.busy)).toFixed(2)}x; nothing new ${(mid(runs[i].idle) / mid(floor.idle)).toFixed(2)}x`,
+      );
+    }
+    for (const c of chats) await c.close();
+
+    // the heap over many polls, each build's page timing its reads itself
+    for (const [i, app] of servers.entries()) {
+      const c = await openChat(browser, app, false);
+      for (let j = 0; j < 10; j++) await c.poll(1, false);
+      const at10 = await metrics(c.cdp, c.page);
+      for (let j = 10; j < 300; j++) await c.poll(1, false);
+      const at300 = await metrics(c.cdp, c.page);
+      const trend = ((at300.heap - at10.heap) / at10.heap) * 100;
+      console.log(
+        `${chats.length > 1 ? `${builds[i].label}: ` : ''}JS heap after 10 polls: ${mib(at10.heap)}; after 300: ${mib(at300.heap)} (${trend > 0 ? '+' : ''}${trend.toFixed(1)}%)`,
+      );
+      await c.close();
+    }
   } finally {
     await browser.close();
-    await chat.close();
-    await sandbox.close();
+    for (const s of servers) await s.close();
   }
 }
 

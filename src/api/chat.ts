@@ -1,6 +1,6 @@
 // The chat server. Its requests go straight through the HTTP client (cookies kept, no token, no
 // envelope): each reply body is read as the chat server sends it.
-import type { HttpClient, HttpReply } from '@/platform/types';
+import { HttpFailure, type HttpClient, type HttpReply } from '@/platform/types';
 import { isRecord } from '@/common/format';
 import {
   ChatPath,
@@ -36,11 +36,14 @@ function parse(text: string): unknown {
   }
 }
 
-async function call<T>(http: HttpClient, url: string, body: object, read: (reply: HttpReply) => T | undefined): Promise<ChatResult<T>> {
-  const reply = await post(http, url, body);
+function result<T>(reply: HttpReply | null, read: (reply: HttpReply) => T | undefined): ChatResult<T> {
   if (!reply) return { ok: false, noReply: true, status: 0, text: '' };
   const data = reply.status < 400 ? read(reply) : undefined;
   return data === undefined ? { ok: false, noReply: false, status: reply.status, text: reply.text } : { ok: true, data };
+}
+
+async function call<T>(http: HttpClient, url: string, body: object, read: (reply: HttpReply) => T | undefined): Promise<ChatResult<T>> {
+  return result(await post(http, url, body), read);
 }
 
 /** Request 1, the entry address itself: any answer lets the sign-in go on (the server sets its cookie). */
@@ -64,7 +67,12 @@ export function backGroupchat(http: HttpClient, base: string, q: GroupChatQuery)
     if (!isRecord(d) || !isRecord(d.userinfo) || !isRecord(d.groupinfo)) return undefined;
     const u = d.userinfo;
     return {
-      userinfo: { id: num(u.id), nickname: str(u.nickname), rank: u.rank === null || u.rank === undefined ? null : str(u.rank), tx: str(u.tx) },
+      userinfo: {
+        id: num(u.id),
+        nickname: str(u.nickname),
+        rank: u.rank === null || u.rank === undefined ? null : str(u.rank),
+        tx: str(u.tx),
+      },
       groupinfo: { fid: num(d.groupinfo.fid) },
       qz: num(d.qz),
     };
@@ -82,12 +90,39 @@ const messageRow = (m: Record<string, unknown>): ChatMessage => ({
   ts: num(m.ts),
 });
 
-/** Request 4: the group's messages, oldest first; a reply that is no list cannot be used. */
+/** The group's messages, oldest first; a reply that is no list cannot be used. */
+const readMessages = (r: HttpReply): ChatMessage[] | undefined => {
+  const d = parse(r.text);
+  return Array.isArray(d) ? d.filter(isRecord).map(messageRow) : undefined;
+};
+
+/** Request 4, once. */
 export function groupMessages(http: HttpClient, base: string, q: MessagesQuery): Promise<ChatResult<ChatMessage[]>> {
-  return call(http, base + ChatPath.MESSAGES, q, (r) => {
-    const d = parse(r.text);
-    return Array.isArray(d) ? d.filter(isRecord).map(messageRow) : undefined;
-  });
+  return call(http, base + ChatPath.MESSAGES, q, readMessages);
+}
+
+/**
+ * Request 4 every `everyMs`, the first after `everyMs`, each on time however slow the last; only
+ * the first answer and then a changed one are heard (and read), so an unchanged list costs the
+ * page nothing. Returns the stop.
+ */
+export function watchGroupMessages(
+  http: HttpClient,
+  base: string,
+  q: MessagesQuery,
+  everyMs: number,
+  onResult: (r: ChatResult<ChatMessage[]>) => void,
+): () => void {
+  return http.watchJson(
+    base + ChatPath.MESSAGES,
+    q,
+    HEADERS,
+    TIMEOUT_MS,
+    everyMs,
+    (got) => onResult(result(got instanceof HttpFailure ? null : got, readMessages)),
+    // a message's age moves with every answer and is shown nowhere: alone it is no change
+    { steady: true, ignore: ['ts'] },
+  );
 }
 
 /** Request 5: the reply text ("s1", "s2", or anything else when stored). */

@@ -20,7 +20,12 @@ export interface ScopedTimers {
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | null | undefined): void;
-  /** Number of intervals currently running (tests prove there is never more than one poll). */
+  /**
+   * A repeated read timed elsewhere (by a worker), started by `start` and held like an interval:
+   * `clearInterval` or the screen's close calls the stop `start` returned.
+   */
+  repeat(start: () => () => void): TimerId;
+  /** Number of intervals, repeated reads among them, currently running (tests prove there is never more than one poll). */
   readonly intervals: number;
   /** The screen has closed: no timer runs any more. */
   readonly closed: boolean;
@@ -33,6 +38,9 @@ const REFUSED = -1 as TimerId;
 export function createScopedTimers(clock: Clock): ScopedTimers {
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
+  // ids no clock hands out: below REFUSED
+  const repeats = new Map<TimerId, () => void>();
+  let nextRepeat = -2;
   let closed = false;
   return {
     setTimeout(fn, ms) {
@@ -55,13 +63,24 @@ export function createScopedTimers(clock: Clock): ScopedTimers {
       intervals.add(id);
       return id;
     },
+    repeat(start) {
+      if (closed) return REFUSED;
+      const id = nextRepeat-- as TimerId;
+      repeats.set(id, start());
+      return id;
+    },
     clearInterval(id) {
       if (id == null || id === REFUSED) return;
+      const stop = repeats.get(id);
+      if (stop) {
+        repeats.delete(id);
+        return stop();
+      }
       clock.clearInterval(id);
       intervals.delete(id);
     },
     get intervals() {
-      return intervals.size;
+      return intervals.size + repeats.size;
     },
     get closed() {
       return closed;
@@ -70,6 +89,8 @@ export function createScopedTimers(clock: Clock): ScopedTimers {
       closed = true;
       timeouts.forEach((id) => clock.clearTimeout(id));
       intervals.forEach((id) => clock.clearInterval(id));
+      repeats.forEach((stop) => stop());
+      repeats.clear();
       timeouts.clear();
       intervals.clear();
     },

@@ -130,6 +130,7 @@ export function pageChannel(worker = true): Watch {
         onChange,
         globalThis,
         Date.now,
+        { steady: req.steady, ignore: req.ignore },
       ),
     ),
   ));

@@ -6,6 +6,10 @@ export interface WatchRequest {
   headers: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Reads on time even while one is unanswered (see `WatchOptions`). */
+  steady?: boolean;
+  /** Fields left out of the comparison (see `WatchOptions`). */
+  ignore?: readonly string[];
 }
 
 /** A read the worker repeats every `everyMs` until `{ id, stop }`, answering only a change. */

@@ -15,13 +15,14 @@ scope.onmessage = ({ data }) => {
   watching.get(data.id)?.();
   watching.delete(data.id);
   if ('stop' in data) return;
-  const { id, url, method, headers, body, timeoutMs, everyMs } = data;
+  const { id, url, method, headers, body, timeoutMs, everyMs, steady, ignore } = data;
   const stop = pollReplies(
     () => fetchSend(url, { method, headers, body }, timeoutMs),
     everyMs,
     (r) => scope.postMessage({ id, changed: r instanceof HttpFailure ? { failure: r.message, status: r.status, text: r.text } : r }),
     globalThis,
     Date.now,
+    { steady, ignore },
   );
   watching.set(id, stop);
 };

@@ -28,7 +28,7 @@ export function createWebHttp(worker = true, time?: ServiceTime): HttpClient {
     postJson(url, body, headers, timeoutMs) {
       return send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs);
     },
-    watchJson(url, body, headers, timeoutMs, everyMs, onChange) {
+    watchJson(url, body, headers, timeoutMs, everyMs, onChange, options = {}) {
       let stop: (() => void) | undefined;
       let stopped = false;
       let told = false;
@@ -39,7 +39,7 @@ export function createWebHttp(worker = true, time?: ServiceTime): HttpClient {
           (m) => {
             if (!stopped)
               stop = m.pageChannel(worker)(
-                { url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs },
+                { url, method: 'POST', headers, body: JSON.stringify(body ?? {}), timeoutMs, ...options },
                 everyMs,
                 onChange,
               );

@@ -33,6 +33,19 @@ export class HttpFailure extends Error {
   }
 }
 
+export interface WatchOptions {
+  /**
+   * A read goes every `everyMs` whether the last was answered or not, so one slow answer holds
+   * up no later read; an answer that lands after a later read's is dropped.
+   */
+  steady?: boolean;
+  /**
+   * Fields of a JSON answer, at any depth, whose change alone is no change (an age that moves
+   * with every answer): the comparison leaves them out, so such an answer is not handed over.
+   */
+  ignore?: readonly string[];
+}
+
 export interface HttpClient {
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
   get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
@@ -49,6 +62,7 @@ export interface HttpClient {
     timeoutMs: number,
     everyMs: number,
     onChange: (r: HttpReply | HttpFailure) => void,
+    options?: WatchOptions,
   ): () => void;
 }
 

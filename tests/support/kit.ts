@@ -75,7 +75,7 @@ export function createNodeHttp(clock: PollTimers & { now(): number } = { setTime
     postJson: (url, body, headers, timeoutMs) => send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }, timeoutMs),
     get: (url, headers, timeoutMs) => send(url, { method: 'GET', headers }, timeoutMs),
     // through `http.postJson` as it is then, so a test that swaps it sees the repeated reads too
-    watchJson: (url, body, headers, timeoutMs, everyMs, onChange) =>
+    watchJson: (url, body, headers, timeoutMs, everyMs, onChange, options) =>
       pollReplies(
         async () => {
           reading++;
@@ -89,6 +89,7 @@ export function createNodeHttp(clock: PollTimers & { now(): number } = { setTime
         onChange,
         clock,
         () => clock.now(),
+        options,
       ),
     async settled() {
       const quiet = () => sending === 0 && reading === 0;

@@ -211,6 +211,56 @@ describe('chat screen with odd answers', () => {
   });
 });
 
+describe('chat screen polls and its own reads', () => {
+  it('a read sent before a moderation cannot undo its list, the polls go on after it, and a screen closed by its stack polls no more', async () => {
+    const row = (id: number) => ({ id, userid: 2, name: 'b', rank: '0', tx: '/chat/avatar-1.svg', content: `m${id}`, fid: 1, ts: 1 });
+    const held: ServerResponse[] = [];
+    let hold = false;
+    let next = [row(1)];
+    const server = await startScripted((req, res) => {
+      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
+      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
+      if (req.path === '/index/index/back_groupchat')
+        return json(res, { userinfo: { id: 9, nickname: 'me', rank: '1', tx: '/t' }, groupinfo: { fid: 1 }, qz: 1 });
+      if (req.path === '/member/index/groupuserxx') return json(res, 1);
+      if (hold) return void held.push(res);
+      json(res, next);
+    });
+    try {
+      const deps = makeDeps(server.origin);
+      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
+      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
+      const screen = create(deps);
+      screen.onLoad();
+      screen.onShow();
+      await until(() => screen.state.msgList.length === 1);
+      hold = true;
+      deps.clock.advance(POLL_MS);
+      await until(() => held.length === 1);
+      hold = false;
+      next = [row(2)];
+      deps.ui.answers.confirm.push(true);
+      await screen.userjl(screen.state.msgList[0]);
+      await until(() => screen.state.msgList[0]?.content === 'm2');
+      json(held[0], [row(1), row(7)]);
+      await deps.http.settled();
+      expect(screen.state.msgList.map((m) => m.content)).toEqual(['m2']);
+      next = [row(2), row(3)];
+      deps.clock.advance(POLL_MS);
+      await until(() => screen.state.msgList.length === 2);
+
+      const asked = server.requests.length;
+      deps.leave();
+      expect(deps.timers.intervals).toBe(0);
+      deps.clock.advance(3 * POLL_MS);
+      await deps.http.settled();
+      expect(server.requests.length).toBe(asked);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('chat screen when sends and polls fail', () => {
   it('puts an unsent message back in the input and says why; a failing poll says so once and keeps the list', async () => {
     let sendStatus = 0; // 0: drop the connection

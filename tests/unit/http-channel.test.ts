@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { whileShown, workerChannel, type Watch, type WatchRequest, type WorkerAnswer, type WorkerLike, type WorkerMessage } from '@/platform/http-channel';
+import {
+  whileShown,
+  workerChannel,
+  type Watch,
+  type WatchRequest,
+  type WorkerAnswer,
+  type WorkerLike,
+  type WorkerMessage,
+} from '@/platform/http-channel';
 import { HttpFailure } from '@/platform/types';
-import type { PolledReply } from '@/platform/poll';
+import { pollReplies, type PolledReply } from '@/platform/poll';
+import { createManualClock, flush } from '../support/kit';
 
 // A worker that records what the page tells it; `answer` plays what the worker tells back.
 function fakeWorker() {
@@ -29,7 +38,13 @@ function onPage() {
   return { here, running };
 }
 
-const req = (path: string): WatchRequest => ({ url: `http://127.0.0.1${path}`, method: 'POST', headers: { A: '1' }, body: '{}', timeoutMs: 1000 });
+const req = (path: string): WatchRequest => ({
+  url: `http://127.0.0.1${path}`,
+  method: 'POST',
+  headers: { A: '1' },
+  body: '{}',
+  timeoutMs: 1000,
+});
 
 describe('repeated reads in a worker', () => {
   it('are made on the first, hear each change on their own watch, and stop there', () => {
@@ -117,5 +132,56 @@ describe('repeated reads while the page is hidden', () => {
     expect(page.running.filter((r) => !r.stopped).map((r) => new URL(r.url).pathname)).toEqual(['/a', '/c']);
     stopC();
     expect(page.running.filter((r) => !r.stopped).map((r) => new URL(r.url).pathname)).toEqual(['/a']);
+  });
+});
+
+describe('a repeated read on its own timers', () => {
+  // reads held until the test answers them, in any order
+  function heldReads() {
+    const held: ((r: { status: number; text: string }) => void)[] = [];
+    const send = () => new Promise<{ status: number; text: string }>((r) => void held.push(r));
+    return { held, send, answer: async (i: number, text: string) => (held[i]({ status: 200, text }), await flush()) };
+  }
+
+  it('waits for an unanswered read; a steady one goes on time and drops an answer that lands after a later read’s', async () => {
+    const clock = createManualClock();
+    const waiting = heldReads();
+    const heardWaiting: string[] = [];
+    pollReplies(waiting.send, 5000, (r) => void heardWaiting.push('text' in r ? String(r.text) : ''), clock, clock.elapsed);
+    const steady = heldReads();
+    const heard: string[] = [];
+    const stop = pollReplies(steady.send, 5000, (r) => void heard.push('text' in r ? String(r.text) : ''), clock, clock.elapsed, {
+      steady: true,
+    });
+    clock.advance(5000);
+    clock.advance(5000);
+    expect([waiting.held.length, steady.held.length]).toEqual([1, 2]);
+
+    await steady.answer(1, 'new');
+    await steady.answer(0, 'old');
+    expect(heard).toEqual(['new']);
+    clock.advance(5000);
+    await steady.answer(2, 'new');
+    expect(heard).toEqual(['new']);
+    stop();
+    clock.advance(5000);
+    expect(steady.held).toHaveLength(3);
+
+    await waiting.answer(0, 'a');
+    clock.advance(0);
+    expect([heardWaiting, waiting.held.length]).toEqual([['a'], 2]);
+  });
+
+  it('leaves the fields it is told to ignore out of the comparison, at any depth', async () => {
+    const clock = createManualClock();
+    const reads = heldReads();
+    const heard: string[] = [];
+    pollReplies(reads.send, 5000, (r) => void heard.push('text' in r ? String(r.text) : ''), clock, clock.elapsed, { ignore: ['ts'] });
+    const texts = ['[{"id":1,"ts":5}]', '[{"id":1,"ts":10}]', '[{"id":1,"ts":15,"c":"x"}]', 'not json', 'not json'];
+    for (const [i, text] of texts.entries()) {
+      clock.advance(5000);
+      await reads.answer(i, text);
+    }
+    expect(heard).toEqual([texts[0], texts[2], texts[3]]);
   });
 });
