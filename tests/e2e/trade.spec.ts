@@ -41,6 +41,14 @@ async function openTransfer(seller: Page) {
   return rent;
 }
 
+/**
+ * The transfer whose payment waits for the seller. Other tests of the worker may
+ * leave unpaid transfers under the same tab, and a grab matches the oldest listed
+ * voucher, so the paid one need not be the first card.
+ */
+const paidCard = (rent: ReturnType<Page['locator']>) =>
+  rent.locator('.rent-card').filter({ has: rent.page().getByRole('button', { name: '确认转让' }) }).first();
+
 test.beforeEach(async ({ sandbox }) => {
   // every test here wins a grab of its own in the same worker's sandbox: give the seller one more voucher
   sandbox.setSetting('grab_daily_limit', 100);
@@ -53,7 +61,7 @@ test('one whole trade: the buyer pays with a proof, the seller sees it and confi
 
   const seller = await member(browser, '13800000002');
   const rent = await openTransfer(seller);
-  const card = rent.locator('.rent-card, li, article').filter({ has: seller.getByRole('button', { name: '确认转让' }) }).first();
+  const card = paidCard(rent);
   await expect(card.locator('.deadline-countdown')).toHaveText(/^00:5\d:\d\d$/);
   await card.getByRole('button', { name: '订单详细' }).click();
   const rentDetail = screenOf(seller, 'pages/mine/rent_detail');
@@ -119,7 +127,7 @@ test('the seller appeals a paid transfer from its detail (the upload carries onl
   await paidTrade(browser);
   const seller = await member(browser, '13800000002');
   const rent = await openTransfer(seller);
-  await rent.getByRole('button', { name: '订单详细' }).first().click();
+  await paidCard(rent).getByRole('button', { name: '订单详细' }).click();
   await appeal(seller, screenOf(seller, 'pages/mine/rent_detail'), '买家凭证与到账金额不符');
   expect((await sandbox.operator('appeals')).join('\n')).toContain('买家凭证与到账金额不符');
 });
