@@ -31,7 +31,7 @@ export async function buildFloor(): Promise<string> {
 
 const foreign = new Set<string>();
 
-type Path = 'floor' | 'visitor' | 'member' | 'member-jpeg';
+type Path = 'floor' | 'visitor' | 'member';
 interface Run {
   ms: number;
   js: number;
@@ -49,42 +49,32 @@ const TARGET: Record<Path, string> = {
   visitor: '[data-route="pages/login/login"] .login-button',
   // the mall's first goods card: its data has come, not only the tab's frame
   member: '[data-route="pages/index/store"] .goods-grid > li',
-  'member-jpeg': '[data-route="pages/index/store"] .goods-grid > li',
 };
 
 /**
- * The sandbox's goods, banner and category pictures are SVG, each one a document the page builds
- * on its main thread; a real member's are JPEG or WebP, decoded off it. JPEG stand-ins of the
- * same sizes, drawn once by the browser, show what the mall's pictures really cost.
+ * The demo mall's pictures are WebP, as an operator's photos are; they were SVG drawings, each a
+ * document the page built on its main thread. The drawings are still served beside them:
+ * `BENCH_OLD_PICTURES="before"` names the builds whose sandbox names the drawings, as a data file
+ * seeded before does, to compare a build with the pictures it had. The pictures are not answered
+ * by the test driver: a request it handles comes late and unthrottled, which would flatter them.
  */
-async function jpegPictures(browser: Browser): Promise<{ match: RegExp; body: Buffer }[]> {
-  const page = await browser.newPage();
-  const shot = async (width: number, height: number) => {
-    await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<body style="margin:0"><div style="width:${width}px;height:${height}px;background:radial-gradient(circle at 30% 40%,#fff6,#0000 40%),linear-gradient(135deg,#e4393c,#ff8a3d 50%,#3d7fff)"></div>`,
-    );
-    return page.screenshot({ type: 'jpeg', quality: 80 });
-  };
-  const pictures = [
-    { match: /\/banner-[^/]*\.svg$/, body: await shot(750, 280) },
-    { match: /\/cate-[^/]*\.svg$/, body: await shot(180, 180) },
-    { match: /\/goods-[^/]*\.svg$/, body: await shot(400, 400) },
-  ];
-  await page.close();
-  return pictures;
+function useOldPictures(app: Awaited<ReturnType<typeof startSandbox>>): void {
+  const { db } = app.app.sandbox;
+  for (const [table, col] of [
+    ['mall_categories', 'logo'],
+    ['mall_goods', 'logo'],
+    ['mall_goods_pics', 'path'],
+    ['mall_banners', 'picture'],
+    ['lottery_gifts', 'img'],
+    ['mall_goods', 'content'],
+  ])
+    db.exec(`UPDATE ${table} SET ${col} = replace(${col}, '.webp', '.svg') WHERE ${col} LIKE '%static/mobile/image/mall/%'`);
 }
-let jpegs: { match: RegExp; body: Buffer }[] = [];
 
 async function once(browser: Browser, origin: string, path: Path, token: string, network: typeof SLOW_4G | null): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   if (path !== 'floor' && path !== 'visitor') await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
   // the member's pictures only: the app's own pictures stay as it ships them
-  if (path === 'member-jpeg')
-    await context.route(/\/static\/mobile\/image\/.*\.svg$/, (route) => {
-      const picture = jpegs.find((j) => j.match.test(route.request().url()));
-      return picture ? route.fulfill({ body: picture.body, contentType: 'image/jpeg' }) : route.continue();
-    });
   // notes whether the login screen is ever put in the page
   await context.addInitScript(() => {
     new MutationObserver(() => {
@@ -147,10 +137,11 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
   const floorDir = await buildFloor();
   const builds = appsToRun();
   const apps = await Promise.all(builds.map((b) => startSandbox({ clientDir: b.dir })));
+  const old = new Set((process.env.BENCH_OLD_PICTURES ?? '').split(',').filter(Boolean));
+  for (const [k, b] of builds.entries()) if (old.has(b.label)) useOldPictures(apps[k]);
   const floor = await startSandbox({ clientDir: floorDir });
   const browser = await launchBrowser();
   const tokens = await Promise.all(apps.map((a) => demoLogin(a.origin)));
-  jpegs = await jpegPictures(browser);
   type Side = { floor: Run[]; apps: Record<Exclude<Path, 'floor'>, Run[]>[] };
   const results: Record<string, Side> = {};
   try {
@@ -158,15 +149,14 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
       ['no throttling', null, opts.runs ?? 11],
       ['Slow 4G', SLOW_4G, opts.slowRuns ?? 11],
     ] as const) {
-      const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [], 'member-jpeg': [] })) };
+      const r: Side = { floor: [], apps: apps.map(() => ({ visitor: [], member: [] })) };
       results[label] = r;
       // one warm-up round: the first launch of the browser process pays for its own start
       for (let i = -1; i < n; i++) {
         const f = await once(browser, floor.origin, 'floor', '', network);
         if (i >= 0) r.floor.push(f);
         for (const [k, app] of apps.entries()) {
-          // pictures answered by the test browser skip its network emulation: JPEG runs without throttling only
-          for (const path of network ? (['visitor', 'member'] as const) : (['visitor', 'member', 'member-jpeg'] as const)) {
+          for (const path of ['visitor', 'member'] as const) {
             const run = await once(browser, app.origin, path, tokens[k], network);
             if (i >= 0) r.apps[k][path].push(run);
           }
@@ -183,14 +173,13 @@ export async function firstScreenBench(opts: { runs?: number; slowRuns?: number 
   console.log('\n== First screen as a phone receives it (sandbox over 127.0.0.1, 390x844, CPU 4x slower, cache off) ==');
   const bytes = (runs: Run[], k: 'js' | 'css' | 'font' | 'other' | 'requests') => median(runs.map((x) => x[k]));
   for (const [k, b] of builds.entries()) {
-    if (builds.length > 1) console.log(`-- ${b.label} (${b.dir})`);
+    if (builds.length > 1) console.log(`-- ${b.label} (${b.dir}${old.has(b.label) ? ', the mall pictures as SVG drawings' : ''})`);
     console.log('path                                        floor       app   ratio   runs');
     for (const [label, r] of Object.entries(results)) {
       const f = median(r.floor.map((x) => x.ms));
       for (const [path, name] of [
         ['visitor', 'visitor, login button visible'],
         ['member', 'member, first goods card'],
-        ['member-jpeg', 'member, same, JPEG pictures'],
       ] as const) {
         const runs = r.apps[k][path];
         if (!runs.length) continue;

@@ -1,6 +1,7 @@
 // Demo mall: categories, goods with pictures, variants and descriptions, banners that link
 // into the app, and the eight cells of the lottery wheel. Pictures are drawn by
-// scripts/make-mall-pictures.mjs; texts are the shop's own.
+// scripts/make-mall-pictures.mjs and rendered to WebP, as an operator's photos would be, by
+// scripts/make-mall-rasters.mjs; texts are the shop's own.
 import { run } from './query.ts';
 import type { Seeder } from './seeder.ts';
 
@@ -35,9 +36,9 @@ const GOODS: DemoGoods[] = [
 ];
 
 const BANNERS: [string, string, string][] = [
-  ['星贝商城', 'banner-1.svg', '/pages/store/index?id=1'],
-  ['星贝兑换', 'banner-2.svg', 'pages/index/duihuan'],
-  ['幸运大转盘', 'banner-3.svg', '/pages/index/zhuanpan'],
+  ['星贝商城', 'banner-1.webp', '/pages/store/index?id=1'],
+  ['星贝兑换', 'banner-2.webp', 'pages/index/duihuan'],
+  ['幸运大转盘', 'banner-3.webp', '/pages/index/zhuanpan'],
 ];
 
 // position, name, odds, gift_type (0 none, 1 星贝, 2 微分), num (cents)
@@ -54,29 +55,29 @@ const GIFTS: [string, number, number, number][] = [
 
 const content = (g: DemoGoods) =>
   `<h3>${g.name}</h3><p>${g.desc}。星贝商城自营，正品保障，全国包邮（偏远地区除外）。</p>` +
-  `<p><img src="/${IMG}${g.pic}.svg" alt="${g.name}"></p>` +
+  `<p><img src="/${IMG}${g.pic}.webp" alt="${g.name}"></p>` +
   `<ul><li>支持7天无理由退换</li><li>下单后48小时内发货</li></ul>`;
 
 export const mallSeeder: Seeder = {
   name: 'mall:catalog',
   run(db) {
-    CATEGORIES.forEach((name, i) => run(db, `INSERT INTO mall_categories (id, name, logo, sort) VALUES (?, ?, ?, ?)`, i + 1, name, `${IMG}cate-${i + 1}.svg`, i));
+    CATEGORIES.forEach((name, i) => run(db, `INSERT INTO mall_categories (id, name, logo, sort) VALUES (?, ?, ?, ?)`, i + 1, name, `${IMG}cate-${i + 1}.webp`, i));
     GOODS.forEach((g, i) => {
       const id = i + 1;
       run(
         db,
         `INSERT INTO mall_goods (id, category_id, name, goods_desc, logo, price, xbmoney, ydmun, jfmun, kucun, salesmun, content, recommend, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        id, g.cate, g.name, g.desc, `${IMG}${g.pic}.svg`, g.price, g.xbmoney, g.ydmun, g.jfmun, g.kucun, g.salesmun, content(g), g.recommend ? 1 : 0, i,
+        id, g.cate, g.name, g.desc, `${IMG}${g.pic}.webp`, g.price, g.xbmoney, g.ydmun, g.jfmun, g.kucun, g.salesmun, content(g), g.recommend ? 1 : 0, i,
       );
       for (const [k, pic] of [g.pic, GOODS[(i + 1) % GOODS.length].pic].entries()) {
-        run(db, `INSERT INTO mall_goods_pics (goods_id, path, sort) VALUES (?, ?, ?)`, id, `${IMG}${pic}.svg`, k);
+        run(db, `INSERT INTO mall_goods_pics (goods_id, path, sort) VALUES (?, ?, ?)`, id, `${IMG}${pic}.webp`, k);
       }
       g.specs.forEach((s, k) => run(db, `INSERT INTO mall_goods_specs (goods_id, name, sort) VALUES (?, ?, ?)`, id, s, k));
     });
     BANNERS.forEach(([name, pic, url], i) => run(db, `INSERT INTO mall_banners (name, picture, app_url, sort) VALUES (?, ?, ?, ?)`, name, `${IMG}${pic}`, url, i));
     GIFTS.forEach(([name, odds, type, num], i) =>
-      run(db, `INSERT INTO lottery_gifts (position, name, img, odds, gift_type, num) VALUES (?, ?, ?, ?, ?, ?)`, i, name, `${IMG}gift-${i + 1}.svg`, odds, type, num),
+      run(db, `INSERT INTO lottery_gifts (position, name, img, odds, gift_type, num) VALUES (?, ?, ?, ?, ?, ?)`, i, name, `${IMG}gift-${i + 1}.webp`, odds, type, num),
     );
   },
 };

@@ -89,12 +89,12 @@ describe('mall home', () => {
     const s = screen.state;
     expect(s.noticeDue).toBe(true);
     expect(s.swiperItems[0]).toEqual({
-      image: `${sandbox.origin}static/mobile/image/mall/banner-1.svg`,
+      image: `${sandbox.origin}static/mobile/image/mall/banner-1.webp`,
       url: '/pages/store/index?id=1',
       title: '星贝商城',
     });
-    expect(s.categoryList[0].logo).toBe('static/mobile/image/mall/cate-1.svg');
-    expect(s.goodsList[0].logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-1\.svg$/);
+    expect(s.categoryList[0].logo).toBe('static/mobile/image/mall/cate-1.webp');
+    expect(s.goodsList[0].logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-1\.webp$/);
     expect(s.onShowData?.placard).toContain('<p>');
     expect(deps.nav.calls).toEqual([]);
 

@@ -11,5 +11,6 @@ import wallet from './030_wallet.ts';
 import mallOrder from './040_mall_order.ts';
 import service from './050_service.ts';
 import chatAccess from './051_chat_access.ts';
+import mallRasterPictures from './052_mall_raster_pictures.ts';
 
-export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, mallOrder, service, chatAccess];
+export const migrations: Migration[] = [core, payMethods, trade, security, dueTimes, mall, account, wallet, mallOrder, service, chatAccess, mallRasterPictures];
