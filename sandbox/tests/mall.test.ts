@@ -17,11 +17,11 @@ describe('mall catalogue', () => {
       expect(b.app_url).toMatch(/^\/?pages\//);
       expect(b.picture).not.toMatch(/^https?:/);
     }
-    expect(body.data.cate_list[0]).toMatchObject({ id: 1, name: '茶饮冲调', logo: expect.stringMatching(/^static\/.+\.svg$/) });
+    expect(body.data.cate_list[0]).toMatchObject({ id: 1, name: '茶饮冲调', logo: expect.stringMatching(/^static\/.+\.webp$/) });
     expect(body.data.goods_list[0]).toMatchObject({ logo: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/static\//), price: '128', xbmoney: '68', ydmun: '60', jfmun: '10' });
     const pic = await fetch(body.data.goods_list[0].logo);
     expect(pic.status).toBe(200);
-    expect(pic.headers.get('content-type')).toMatch(/svg/);
+    expect(pic.headers.get('content-type')).toBe('image/webp');
   });
 
   it('serves a goods item with pictures, variants and an HTML description, and refuses unknown ids', async () => {
@@ -29,7 +29,7 @@ describe('mall catalogue', () => {
     expect(body.data).toMatchObject({ name: '多功能收纳箱 三件套', kucun: 80, salesmun: 35, gg: [{ gg: '小号' }, { gg: '中号' }, { gg: '大号' }] });
     expect(body.data.pic).toHaveLength(2);
     expect(body.data.content).toContain('<p>');
-    expect(body.data.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-3\.svg"/);
+    expect(body.data.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/static\/mobile\/image\/mall\/goods-3\.webp"/);
     for (const id of [999, 'x', -1]) expect((await sb.post('app/goods_detail', { id })).body.code).toBe(0);
   });
 
