@@ -101,7 +101,12 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
         // reads it while the page is parsed and asks for that screen's code alongside the entry. A
         // wrong guess (a reload that reopens other screens) costs a preload; every screen still
         // loads its own code, so a page whose script is refused only loses the head start. Style
-        // sheets are preloaded, not applied: the entry's loader applies them with the screen.
+        // sheets are preloaded here and applied by a second script after the page's own sheet, in
+        // the order the entry's loader would apply them (the kit's defaults after the theme's):
+        // the loader then finds them in the page and opens the screen with no task of its own
+        // waiting for their load event. They hold the first frame as the page's own sheet does,
+        // so no frame shows the screen unstyled; a wrong guess applies scoped rules that match
+        // nothing else.
         const pick =
           `(function(){var d=document,f=${JSON.stringify(files)},k=0,i,l,n;` +
           `try{if(localStorage.getItem(${JSON.stringify(tokenKey)})!==null)k=1}catch(e){}` +
@@ -113,7 +118,13 @@ export function launchPreloads(routes: readonly [string, string], tokenKey: stri
         // character set, which must come first
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) this.error('the page has no character set line');
-        return html.replace(charset, (m) => `${m}\n    <script>${pick}</script>`);
+        const apply =
+          '(function(){var d=document,p=d.querySelectorAll("link[rel=preload][as=style]"),i,l;for(i=0;i<p.length;i++){' +
+          'l=d.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.setAttribute("blocking","render");l.href=p[i].href;d.head.appendChild(l)}})()';
+        if (!html.includes('</head>')) this.error('the page has no head end');
+        return html
+          .replace(charset, (m) => `${m}\n    <script>${pick}</script>`)
+          .replace('</head>', `  <script>${apply}</script>\n  </head>`);
       },
     },
   };

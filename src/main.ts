@@ -44,7 +44,8 @@ function start({ services, navigator, drawn }: ReturnType<typeof createWebApp>):
   // code so that a reload does not stack a second one
   const invite = inviteOf(location.search);
   if (invite) history.replaceState(history.state, '', location.pathname + location.hash);
-  void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry)
+  // the stack is stored from the first frame on: its first write costs the launch a storage read
+  void openStartScreens(navigator, `/${appConfig.entryRoute}`, askForMember, sessionPlaceStore(), openEntry, afterDrawn)
     .then(() => (invite ? navigator.open(regWithInvite(invite), 'none') : undefined))
     // whatever went wrong on the way, the page is drawn and can be reloaded
     .catch(() => undefined)

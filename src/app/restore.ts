@@ -85,7 +85,8 @@ export function sessionPlaceStore(): PlaceStore | null {
  * The first screens of the web build: the stored ones, else the entry (`entryUrl`, or what
  * `openEntry` opens); then keeps the place. `onRestored` runs when stored screens opened without
  * the entry screen `entryUrl` among them: what the entry screen does on its way in (asking for
- * the member's record) must then happen here.
+ * the member's record) must then happen here. `later` says when the keeping starts: the stack as
+ * it is then is stored at once, so a reload before it only opens the first screens anew.
  */
 export async function openStartScreens(
   nav: Navigator,
@@ -93,9 +94,10 @@ export async function openStartScreens(
   onRestored?: () => void,
   store = sessionPlaceStore(),
   openEntry: () => Promise<unknown> = () => nav.open(entryUrl, 'none'),
+  later: (run: () => void) => void = (run) => run(),
 ): Promise<void> {
   const restored = store ? await restorePlace(nav, store) : false;
   if (!restored) await openEntry();
   else if (!nav.stack.some((e) => `/${e.route}` === entryUrl.split('?')[0])) onRestored?.();
-  if (store) keepPlace(nav, store);
+  if (store) later(() => void keepPlace(nav, store));
 }

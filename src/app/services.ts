@@ -16,7 +16,6 @@ import { createWebUpdate } from '@/platform/update';
 import { createVantUi, screenLoading } from '@/platform/ui';
 import type { NativeServices } from '@/platform/native';
 import { appConfig } from './config';
-import { createGrabReminders } from './grab-reminders';
 import type { AfterDrawn, AppServices, LoadScreen, ScreenDeps } from './context';
 import { routeOf } from './routes';
 import { loadTitleBar } from './shell/title-bar';
@@ -153,8 +152,9 @@ export function createWebApp(loadScreen: LoadScreen, native?: NativeServices): {
     afterDrawn: drawing.later,
   } satisfies AppServices);
 
-  // a reload lost the page's timers: the reminders asked for are set again
-  void createGrabReminders(services).restore();
+  // a reload lost the page's timers: the reminders asked for are set again, once the first
+  // screen is drawn (their code is the grab zone's, not the launch's)
+  drawing.later(() => void import('./grab-reminders').then((m) => m.createGrabReminders(services).restore()).catch(() => undefined));
 
   // coming back to the app shows the screen on top again, so it asks afresh like any other show;
   // the page's own signals and a shell's pause and resume may both tell of one return
