@@ -10,7 +10,7 @@ import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
 import { backIndex, grabSlotsReply } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
-import { chatEpoch } from '../chat/access.ts';
+import { keptChatEpoch } from '../chat/access.ts';
 import { chatEntryUrl } from '../chat/ticket.ts';
 
 export { GrabCode } from '../../protocol/index.ts';
@@ -18,7 +18,7 @@ export { GrabMsg } from '../lib/grab.ts';
 
 export default async function grabRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
-  const memberEpoch = (id: number) => ({ id, epoch: chatEpoch(db, id) });
+  const memberEpoch = (id: number) => ({ id, epoch: keptChatEpoch(db, id) });
 
   app.addHook('preHandler', async () => sweepDeadlines(db, now()));
 
