@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { endChatAccess } from '../chat/access.ts';
 import type { Db } from '../db/index.ts';
 import { keptReads } from '../db/kept.ts';
@@ -118,14 +118,19 @@ export function checkSession(db: Db, token: string, now: number): SessionCheck {
 
 /**
  * preHandler for routes that need a login: `{ preHandler: requireMember }`.
- * Sets `req.member`, or answers -9 / -10 and stops the request.
+ * Sets `req.member`, or answers -9 / -10 and stops the request. A callback hook: it has nothing to
+ * wait for, and a promise per request is what a polled route can least afford.
  */
-export async function requireMember(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export function requireMember(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { db, now } = req.server.sandbox;
   const result = checkSession(db, requestToken(req), now());
-  if (!result.ok) return reply.send(fail(result.msg, result.code));
+  if (!result.ok) {
+    // answered here: the route does not run
+    void reply.send(fail(result.msg, result.code));
+    return;
+  }
   req.member = result.member;
-  return undefined;
+  done();
 }
 
 /** The member that `requireMember` found; throws when a route forgot the preHandler. */

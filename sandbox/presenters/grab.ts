@@ -5,10 +5,10 @@ import { okJson } from '../lib/reply.ts';
 import type { Settings } from '../lib/settings.ts';
 import { clockText, pointsText } from '../lib/trade.ts';
 import type { SlotRow } from '../queries/trade.ts';
-import type { SiteUrl } from './trade.ts';
 
-export const backIndex = (settings: Settings, url: SiteUrl): BackIndexReply => ({
-  qun_url: url(settings.string('qun_url')),
+/** `qunUrl`: the member's own entry address to the group chat. */
+export const backIndex = (settings: Settings, qunUrl: string): BackIndexReply => ({
+  qun_url: qunUrl,
   vto: settings.number('vto'),
   vone: settings.number('vone'),
 });

@@ -20,16 +20,19 @@ export default async function grabRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
   const memberEpoch = (id: number) => ({ id, epoch: keptChatEpoch(db, id) });
 
-  app.addHook('preHandler', async () => sweepDeadlines(db, now()));
+  // before any reply that could show a trade past its deadline; a callback hook, as it waits for nothing
+  app.addHook('preHandler', (_req, _reply, done) => {
+    sweepDeadlines(db, now());
+    done();
+  });
 
-  app.post('/index/back_index', { preHandler: requireMember }, async (req) =>
-    ok({
-      ...backIndex(settings, (path) => absoluteUrl(req, settings, path)),
-      // the entry carries a signed ticket, so the chat server knows whom it admits
-      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), now()),
-      ...serviceClock(now()),
-    }),
-  );
+  // polled every few seconds by every member in the zone: a plain function, no promise to settle
+  app.post('/index/back_index', { preHandler: requireMember }, (req) => {
+    const at = now();
+    // the entry carries a signed ticket, so the chat server knows whom it admits
+    const entry = chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), at);
+    return ok({ ...backIndex(settings, entry), ...serviceClock(at) });
+  });
 
   app.post('/index/get_goods_list', { preHandler: requireMember }, async (req, reply) => {
     const member = currentMember(req);
