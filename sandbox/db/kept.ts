@@ -2,14 +2,18 @@
 // of the database can have changed. Two counters tell that: total_changes() counts every row this
 // connection inserted, updated or deleted (whatever the statement, trigger or helper), and
 // data_version moves when another connection commits (the operator console). While both stand
-// still, every query answers what it answered before; both are read on every look, so a change
-// shows on the very next request.
+// still, every query answers what it answered before. Our own count is read on every look, so
+// our own write shows at once; the data version once per turn of the event loop, as the settings
+// do (lib/settings.ts), so the console's change shows on the next request.
 import type Database from 'better-sqlite3';
 import type { Db } from './index.ts';
 
 interface Counters {
   own: Database.Statement;
   others: Database.Statement;
+  /** the data version read in this turn of the event loop */
+  version: number;
+  checked: boolean;
 }
 
 const counters = new WeakMap<Db, Counters>();
@@ -20,10 +24,21 @@ function countersOf(db: Db): Counters {
     c = {
       own: db.prepare('SELECT total_changes()').pluck(),
       others: db.prepare('PRAGMA data_version').pluck(),
+      version: -1,
+      checked: false,
     };
     counters.set(db, c);
   }
   return c;
+}
+
+function othersVersion(c: Counters): number {
+  if (!c.checked) {
+    c.version = c.others.get() as number;
+    c.checked = true;
+    setImmediate(() => (c.checked = false)).unref();
+  }
+  return c.version;
 }
 
 /** Values read from `db` by key, dropped all at once when the database changes; at most `max` kept. */
@@ -43,7 +58,7 @@ export class KeptReads<K, V> {
     if (this.db.inTransaction) return read();
     const c = countersOf(this.db);
     const own = c.own.get() as number;
-    const others = c.others.get() as number;
+    const others = othersVersion(c);
     if (own !== this.own || others !== this.others) {
       this.values.clear();
       this.own = own;

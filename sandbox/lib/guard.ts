@@ -44,7 +44,10 @@ export function isCrossOrigin(req: FastifyRequest): boolean {
 }
 
 function bodyTypeAllowed(req: FastifyRequest): boolean {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const header = req.headers['content-type'];
+  // what the client sends, without taking it apart
+  if (header === 'application/json') return true;
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
   return BODY_TYPES.includes(type);
 }
 

@@ -58,12 +58,19 @@ export function registerHostCheck(app: FastifyInstance, publicUrls: () => readon
     }
     return loopback;
   };
+  // the last Host that named a loopback name alone: whether a name is loopback needs no setting
+  let loopbackHost = '';
   // a callback hook: every request passes it, and it has nothing to wait for
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (!onLoopback()) return done();
     // The Host header and, behind a trusted proxy, the forwarded host that links are built from: both must be ours.
-    const named = [req.headers.host, req.host].filter((h): h is string => typeof h === 'string' && h !== '');
-    if (named.every((h) => hostAllowed(h, []))) return done();
+    const header = req.headers.host;
+    if (header === loopbackHost && req.host === header && header !== '') return done();
+    const named = [header, req.host].filter((h): h is string => typeof h === 'string' && h !== '');
+    if (named.every((h) => hostAllowed(h, []))) {
+      if (header !== undefined && req.host === header) loopbackHost = header;
+      return done();
+    }
     // the settings are read only for a name that is not loopback
     const publicHosts = hostNamesOf(publicUrls());
     if (named.every((h) => hostAllowed(h, publicHosts))) return done();

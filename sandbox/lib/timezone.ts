@@ -37,7 +37,14 @@ export function applyServiceZone(fromEnv: string | undefined, fromSetting: strin
   return serviceZone();
 }
 
-/** The service's zone and wall-clock time, for clients that check their own clock against it. */
-export function serviceClock(now: number): { server_tz: string; server_time: string } {
-  return { server_tz: serviceZone(), server_time: timeText(now) };
+let clock: { second: number; value: { server_tz: string; server_time: string } } | undefined;
+
+/** The service's zone and wall-clock time, for clients that check their own clock against it (the same record within a second). */
+export function serviceClock(now: number): { readonly server_tz: string; readonly server_time: string } {
+  const second = Math.floor(now / 1000);
+  const tz = serviceZone();
+  if (!clock || clock.second !== second || clock.value.server_tz !== tz) {
+    clock = { second, value: Object.freeze({ server_tz: tz, server_time: timeText(now) }) };
+  }
+  return clock.value;
 }

@@ -6,11 +6,13 @@ import type { Settings } from '../lib/settings.ts';
 import { clockText, pointsText } from '../lib/trade.ts';
 import type { SlotRow } from '../queries/trade.ts';
 
-/** `qunUrl`: the member's own entry address to the group chat. */
-export const backIndex = (settings: Settings, qunUrl: string): BackIndexReply => ({
+/** `qunUrl`: the member's own entry address to the group chat; `clock`: the service's zone and time. */
+export const backIndex = (settings: Settings, qunUrl: string, clock: { server_tz: string; server_time: string }): BackIndexReply => ({
   qun_url: qunUrl,
   vto: settings.number('vto'),
   vone: settings.number('vone'),
+  server_tz: clock.server_tz,
+  server_time: clock.server_time,
 });
 
 type SlotFigures = Omit<GrabSlot, 'state' | 'is_pre' | 'goods_id'> & { goods_id: number };

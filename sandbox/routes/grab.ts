@@ -31,7 +31,7 @@ export default async function grabRoutes(app: FastifyInstance) {
     const at = now();
     // the entry carries a signed ticket, so the chat server knows whom it admits
     const entry = chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), at);
-    return ok({ ...backIndex(settings, entry), ...serviceClock(at) });
+    return ok(backIndex(settings, entry, serviceClock(at)));
   });
 
   app.post('/index/get_goods_list', { preHandler: requireMember }, async (req, reply) => {
