@@ -37,8 +37,8 @@ export function readTicket(ticket: string, now: number, secret = chatSecret()): 
   return { memberId: Number(m[1]), groupId: m[2], epoch: Number(m[3]) };
 }
 
-// The summary that carries the entry address is asked for every few seconds: a member's ticket is
-// handed out again for a minute after it was signed, while the member, the group, the epoch and
+// The summary that carries the entry address is asked for on every visit to the grab zone: a member's
+// ticket is handed out again for a minute after it was signed, while the member, the group, the epoch and
 // the key are the same. It so lasts at least 12 hours less that minute, never longer than 12 hours;
 // a logout moves the epoch on and the next summary signs a new one.
 const REUSE_MS = 60_000;

@@ -26,7 +26,7 @@ export default async function grabRoutes(app: FastifyInstance) {
     done();
   });
 
-  // polled every few seconds by every member in the zone: a plain function, no promise to settle
+  // asked for by every member who opens the zone: a plain function, no promise to settle
   app.post('/index/back_index', { preHandler: requireMember }, (req) => {
     const at = now();
     // the entry carries a signed ticket, so the chat server knows whom it admits
