@@ -2,6 +2,7 @@
 // short-lived ticket naming the member, the group and the member's chat epoch, which the chat
 // server checks before any cookie. Ending the member's logins moves the epoch on (access.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { oncePerTurn } from '../lib/turn.ts';
 
 const TICKET_HOURS = 12;
 // One key per process unless CHAT_SECRET is set (both servers then share it across processes).
@@ -54,8 +55,11 @@ interface KeptTicket {
 
 const kept = new Map<number, KeptTicket>();
 
+// reading the environment costs more than the rest of the check
+const secretNow = oncePerTurn(() => chatSecret());
+
 function ticketFor(memberId: number, groupId: string, epoch: number, now: number): string {
-  const secret = chatSecret();
+  const secret = secretNow();
   const k = kept.get(memberId);
   if (k && k.groupId === groupId && k.epoch === epoch && k.secret === secret && now >= k.signedAt && now - k.signedAt < REUSE_MS) {
     return k.ticket;
