@@ -262,8 +262,9 @@ export async function buildServer(opts: SandboxOptions = {}): Promise<FastifyIns
       });
       // Same-origin rule and body types of every API request (lib/guard.ts).
       api.addHook('onRequest', apiGuard);
-      api.addHook('preValidation', async (req) => {
+      api.addHook('preValidation', (req, _reply, done) => {
         if (req.body === undefined || req.body === null) req.body = {};
+        done();
       });
       for (const area of areas) await api.register(area);
     },

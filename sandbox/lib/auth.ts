@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { endChatAccess } from '../chat/access.ts';
 import type { Db } from '../db/index.ts';
+import { keptReads } from '../db/kept.ts';
 import { one, run } from '../db/query.ts';
 import './context.ts';
 import { lanes, randomToken, sha256Hex, type LanePlace } from './crypto.ts';
@@ -73,19 +74,39 @@ export type SessionCheck = { ok: true; member: MemberRow; tokenHash: string } | 
 /** A login with its member, as the one lookup that every request with a token makes returns it. */
 type SessionMemberRow = MemberRow & { session_expires_at: number; session_forced_msg: string | null };
 
-export function checkSession(db: Db, token: string, now: number): SessionCheck {
-  const notLoggedIn = { ok: false as const, code: Code.NOT_LOGGED_IN, msg: Msg.NOT_LOGGED_IN };
-  if (!/^[0-9a-f]{64}$/.test(token)) return notLoggedIn;
+interface KeptLogin {
+  tokenHash: string;
+  expiresAt: number;
+  sessionMsg: string | null;
+  member: MemberRow;
+}
+
+// Every signed-in request looks its login up: the row is kept by token while the database stays
+// unchanged (db/kept.ts), so a logout, a force-out or a new password, from this server or the
+// console, is seen by the next request. Only found logins are kept.
+const logins = keptReads<string, KeptLogin | undefined>();
+
+function findLogin(db: Db, token: string): KeptLogin | undefined {
   const tokenHash = sha256Hex(token);
-  // One indexed lookup for the login and its member: this runs before every signed-in request.
+  // One indexed lookup for the login and its member.
   const row = one<SessionMemberRow>(
     db,
     `SELECT m.*, s.expires_at AS session_expires_at, s.forced_msg AS session_forced_msg
      FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
     tokenHash,
   );
-  if (!row) return notLoggedIn;
+  if (!row) return undefined;
   const { session_expires_at: expiresAt, session_forced_msg: sessionMsg, ...member } = row;
+  // one row serves many requests: no handler may change it in place
+  return { tokenHash, expiresAt, sessionMsg, member: Object.freeze(member) };
+}
+
+export function checkSession(db: Db, token: string, now: number): SessionCheck {
+  const notLoggedIn = { ok: false as const, code: Code.NOT_LOGGED_IN, msg: Msg.NOT_LOGGED_IN };
+  if (!/^[0-9a-f]{64}$/.test(token)) return notLoggedIn;
+  const login = logins(db).get(token, () => findLogin(db, token));
+  if (!login) return notLoggedIn;
+  const { tokenHash, expiresAt, sessionMsg, member } = login;
   if (expiresAt <= now) {
     run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash);
     return notLoggedIn;
@@ -97,14 +118,19 @@ export function checkSession(db: Db, token: string, now: number): SessionCheck {
 
 /**
  * preHandler for routes that need a login: `{ preHandler: requireMember }`.
- * Sets `req.member`, or answers -9 / -10 and stops the request.
+ * Sets `req.member`, or answers -9 / -10 and stops the request. A callback hook: it has nothing to
+ * wait for, and a promise per request is what a polled route can least afford.
  */
-export async function requireMember(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export function requireMember(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { db, now } = req.server.sandbox;
   const result = checkSession(db, requestToken(req), now());
-  if (!result.ok) return reply.send(fail(result.msg, result.code));
+  if (!result.ok) {
+    // answered here: the route does not run
+    void reply.send(fail(result.msg, result.code));
+    return;
+  }
   req.member = result.member;
-  return undefined;
+  done();
 }
 
 /** The member that `requireMember` found; throws when a route forgot the preHandler. */

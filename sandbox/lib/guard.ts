@@ -10,7 +10,7 @@
 // Body types: only JSON and multipart forms, the two the client sends. Plain
 // text and url-encoded forms are what another site's <form> can send without
 // asking, so they are refused outright.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { SESSION_COOKIE } from './auth.ts';
 import { Msg, fail } from './reply.ts';
 import { siteOrigin } from './urls.ts';
@@ -44,14 +44,18 @@ export function isCrossOrigin(req: FastifyRequest): boolean {
 }
 
 function bodyTypeAllowed(req: FastifyRequest): boolean {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const header = req.headers['content-type'];
+  // what the client sends, without taking it apart
+  if (header === 'application/json') return true;
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
   return BODY_TYPES.includes(type);
 }
 
 /** onRequest hook of the API: answers a refused request with code 0 before anything is parsed or changed. */
-export async function apiGuard(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (SAFE_METHODS.has(req.method)) return undefined;
-  if (!bodyTypeAllowed(req)) return reply.code(200).send(fail(GuardMsg.BODY_TYPE));
-  if (credentialSource(req) === 'cookie' && isCrossOrigin(req)) return reply.code(200).send(fail(GuardMsg.CROSS_SITE));
-  return undefined;
+export function apiGuard(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (SAFE_METHODS.has(req.method)) return done();
+  // a refused request is answered here and goes no further
+  if (!bodyTypeAllowed(req)) return void reply.code(200).send(fail(GuardMsg.BODY_TYPE));
+  if (credentialSource(req) === 'cookie' && isCrossOrigin(req)) return void reply.code(200).send(fail(GuardMsg.CROSS_SITE));
+  done();
 }

@@ -6,7 +6,7 @@
 //
 // A listener on another address is reached by its address or a name the operator chose, which this
 // server cannot know; there the check does not apply, and links come from `public_url` anyway.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
@@ -58,15 +58,24 @@ export function registerHostCheck(app: FastifyInstance, publicUrls: () => readon
     }
     return loopback;
   };
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!onLoopback()) return;
+  // the last Host that named a loopback name alone: whether a name is loopback needs no setting
+  let loopbackHost = '';
+  // a callback hook: every request passes it, and it has nothing to wait for
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (!onLoopback()) return done();
     // The Host header and, behind a trusted proxy, the forwarded host that links are built from: both must be ours.
-    const named = [req.headers.host, req.host].filter((h): h is string => typeof h === 'string' && h !== '');
-    if (named.every((h) => hostAllowed(h, []))) return;
+    const header = req.headers.host;
+    if (header === loopbackHost && req.host === header && header !== '') return done();
+    const named = [header, req.host].filter((h): h is string => typeof h === 'string' && h !== '');
+    if (named.every((h) => hostAllowed(h, []))) {
+      if (header !== undefined && req.host === header) loopbackHost = header;
+      return done();
+    }
     // the settings are read only for a name that is not loopback
     const publicHosts = hostNamesOf(publicUrls());
-    if (named.every((h) => hostAllowed(h, publicHosts))) return;
-    return reply
+    if (named.every((h) => hostAllowed(h, publicHosts))) return done();
+    // answered here: no other hook or route runs
+    void reply
       .code(421)
       .header('connection', 'close')
       .header('x-content-type-options', 'nosniff')

@@ -1,6 +1,7 @@
 // The service's time zone. Grab windows are seconds of the service's day, so the zone
 // decides when a window is open; the phone must use the same zone to read them right.
 import { timeText } from './trade.ts';
+import { oncePerTurn } from './turn.ts';
 
 export function isZone(name: string): boolean {
   try {
@@ -37,7 +38,16 @@ export function applyServiceZone(fromEnv: string | undefined, fromSetting: strin
   return serviceZone();
 }
 
-/** The service's zone and wall-clock time, for clients that check their own clock against it. */
-export function serviceClock(now: number): { server_tz: string; server_time: string } {
-  return { server_tz: serviceZone(), server_time: timeText(now) };
+let clock: { second: number; value: { server_tz: string; server_time: string } } | undefined;
+// TZ is read from the environment, which costs more than the rest of the reply's clock
+const zoneNow = oncePerTurn(serviceZone);
+
+/** The service's zone and wall-clock time, for clients that check their own clock against it (the same record within a second). */
+export function serviceClock(now: number): { readonly server_tz: string; readonly server_time: string } {
+  const second = Math.floor(now / 1000);
+  const tz = zoneNow();
+  if (!clock || clock.second !== second || clock.value.server_tz !== tz) {
+    clock = { second, value: Object.freeze({ server_tz: tz, server_time: timeText(now) }) };
+  }
+  return clock.value;
 }

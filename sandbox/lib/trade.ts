@@ -1,6 +1,7 @@
 // The grab and trade model shared by the grab zone, the trade routes and the
 // operator console. Both sides of a trade are one grab order (the buyer's) and
 // one rents row (the seller's); every change of either goes through here.
+import { keptReads } from '../db/kept.ts';
 import { statement } from '../db/query.ts';
 import type { Db } from '../db/index.ts';
 import { OrderPay, OrderStatus, RentPay, RentStatus } from '../../protocol/trans.ts';
@@ -236,9 +237,13 @@ export const UNPAID_REASON = '超时未付款，订单已取消';
  * voucher listed again; paid but unconfirmed past confirm_down → appeal;
  * auto-sell holdings past their term → listed.
  */
+// The earliest due time, kept while the database stays unchanged (db/kept.ts): any new trade,
+// payment or listing, here or from the console, makes the next sweep ask again.
+const earliest = keptReads<0, number | null>(1);
+
 export function sweepDeadlines(db: Db, now: number): void {
-  // Most requests find nothing due: one indexed probe answers that.
-  const due = q.earliestDue(db, DUE_STATES);
+  // Most requests find nothing due: the kept earliest due time, else one indexed probe, answers that.
+  const due = earliest(db).get(0, () => q.earliestDue(db, DUE_STATES));
   if (due === null || due > now) return;
 
   for (const o of q.unpaidDue(db, OrderStatus.TRADING, OrderPay.AWAITING, now)) cancelTrade(db, o.id, now, UNPAID_REASON, o.pay_down);

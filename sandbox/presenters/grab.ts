@@ -5,12 +5,14 @@ import { okJson } from '../lib/reply.ts';
 import type { Settings } from '../lib/settings.ts';
 import { clockText, pointsText } from '../lib/trade.ts';
 import type { SlotRow } from '../queries/trade.ts';
-import type { SiteUrl } from './trade.ts';
 
-export const backIndex = (settings: Settings, url: SiteUrl): BackIndexReply => ({
-  qun_url: url(settings.string('qun_url')),
+/** `qunUrl`: the member's own entry address to the group chat; `clock`: the service's zone and time. */
+export const backIndex = (settings: Settings, qunUrl: string, clock: { server_tz: string; server_time: string }): BackIndexReply => ({
+  qun_url: qunUrl,
   vto: settings.number('vto'),
   vone: settings.number('vone'),
+  server_tz: clock.server_tz,
+  server_time: clock.server_time,
 });
 
 type SlotFigures = Omit<GrabSlot, 'state' | 'is_pre' | 'goods_id'> & { goods_id: number };

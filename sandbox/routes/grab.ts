@@ -10,7 +10,7 @@ import { absoluteUrl } from '../lib/urls.ts';
 import { fields } from '../lib/validate.ts';
 import { backIndex, grabSlotsReply } from '../presenters/grab.ts';
 import { enabledSlots, reservedSlotIds } from '../queries/trade.ts';
-import { chatEpoch } from '../chat/access.ts';
+import { keptChatEpoch } from '../chat/access.ts';
 import { chatEntryUrl } from '../chat/ticket.ts';
 
 export { GrabCode } from '../../protocol/index.ts';
@@ -18,18 +18,21 @@ export { GrabMsg } from '../lib/grab.ts';
 
 export default async function grabRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
-  const memberEpoch = (id: number) => ({ id, epoch: chatEpoch(db, id) });
+  const memberEpoch = (id: number) => ({ id, epoch: keptChatEpoch(db, id) });
 
-  app.addHook('preHandler', async () => sweepDeadlines(db, now()));
+  // before any reply that could show a trade past its deadline; a callback hook, as it waits for nothing
+  app.addHook('preHandler', (_req, _reply, done) => {
+    sweepDeadlines(db, now());
+    done();
+  });
 
-  app.post('/index/back_index', { preHandler: requireMember }, async (req) =>
-    ok({
-      ...backIndex(settings, (path) => absoluteUrl(req, settings, path)),
-      // the entry carries a signed ticket, so the chat server knows whom it admits
-      qun_url: chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), now()),
-      ...serviceClock(now()),
-    }),
-  );
+  // asked for by every member who opens the zone: a plain function, no promise to settle
+  app.post('/index/back_index', { preHandler: requireMember }, (req) => {
+    const at = now();
+    // the entry carries a signed ticket, so the chat server knows whom it admits
+    const entry = chatEntryUrl(absoluteUrl(req, settings, settings.string('qun_url')), memberEpoch(currentMember(req).id), at);
+    return ok(backIndex(settings, entry, serviceClock(at)));
+  });
 
   app.post('/index/get_goods_list', { preHandler: requireMember }, async (req, reply) => {
     const member = currentMember(req);

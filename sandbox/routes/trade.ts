@@ -34,7 +34,11 @@ export default async function tradeRoutes(app: FastifyInstance) {
   const { db, settings, now } = app.sandbox;
   const siteUrl = (req: FastifyRequest) => (path: string) => absoluteUrl(req, settings, path);
 
-  app.addHook('preHandler', async () => sweepDeadlines(db, now()));
+  // before any reply that could show a trade past its deadline; a callback hook, as it waits for nothing
+  app.addHook('preHandler', (_req, _reply, done) => {
+    sweepDeadlines(db, now());
+    done();
+  });
 
   /** Runs a form that carries a picture; the picture is kept only when the form succeeds. */
   async function withPicture<T>(req: FastifyRequest, handle: (path: string, form: Record<string, string>) => T | Promise<T>): Promise<T> {

@@ -105,6 +105,14 @@ describe('the names a loopback listener answers to', () => {
     expect(JSON.parse((await forget(sb, '127.0.0.1', { 'x-forwarded-host': 'localhost:8080' })).body)).toMatchObject({ code: 1 });
   });
 
+  it('still refuses a foreign name, or a foreign forwarded host, right after a loopback name passed', async () => {
+    sb = await startSandbox({ settings: { trust_proxy: 'loopback' } });
+    expect((await send(portOf(sb), '127.0.0.1', '/user.html')).status).toBe(200);
+    expect((await forget(sb, 'attacker.example')).status).toBe(421);
+    expect((await forget(sb, '127.0.0.1', { 'x-forwarded-host': 'attacker.example' })).status).toBe(421);
+    expect((await send(portOf(sb), '127.0.0.1', '/user.html')).status).toBe(200);
+  });
+
   it('does not apply on a listener that is not loopback', async () => {
     const app = await buildServer();
     await app.listen({ port: 0, host: '0.0.0.0' });
