@@ -167,7 +167,9 @@ test('a long chat opens at its newest message, follows new ones at its end, leav
     // it lands at the newest, fully shown, and stays there while the avatars come in
     await waitForStill(list);
     await expect
-      .poll(() => list.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().bottom > 0).every((i) => i.complete)))
+      .poll(() =>
+        list.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().bottom > 0).every((i) => i.complete)),
+      )
       .toBe(true);
     await waitForStill(list);
     expect(await endShown(list)).toBeLessThanOrEqual(1);
@@ -201,7 +203,10 @@ test('a long chat opens at its newest message, follows new ones at its end, leav
     removeAll.push(ownerSays(sandbox.db, 3, '读的时候来的'));
     await expect(rows.last()).toContainText('读的时候来的2', { timeout: 8000 });
     await waitForStill(list);
-    expect(await list.evaluate((el, id) => el.querySelector(`[id="${id}"]`)!.getBoundingClientRect().top, reading.id)).toBeCloseTo(reading.top, 0);
+    expect(await list.evaluate((el, id) => el.querySelector(`[id="${id}"]`)!.getBoundingClientRect().top, reading.id)).toBeCloseTo(
+      reading.top,
+      0,
+    );
     expect(await endShown(list)).toBeGreaterThan(1000);
 
     // back at the end, the next poll's newest message is shown whole

@@ -112,7 +112,16 @@ describe('message list', () => {
   });
 
   it('draws the list in blocks that keep their keys and arrays as it slides, with the newest always drawn', () => {
-    const msg = (id: number | string): ChatMessage => ({ id, userid: 7, name: 'n', rank: '', tx: '', content: `m${String(id)}`, fid: 1, ts: 0 });
+    const msg = (id: number | string): ChatMessage => ({
+      id,
+      userid: 7,
+      name: 'n',
+      rank: '',
+      tx: '',
+      content: `m${String(id)}`,
+      fid: 1,
+      ts: 0,
+    });
     const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i));
     const shown = ids(5, 105);
     const before = blocksOf(shown);
