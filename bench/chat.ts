@@ -120,22 +120,29 @@ function appsToRun(): { label: string; dir: string }[] {
 
 const LIST = '[data-route="pages/index/qunliao"] .chat-list';
 
-/** Resolves once the last message of the list `sel` holds `marker`, watching the list rather than polling it. */
-const showsNewest = (page: Page, marker: string, sel = LIST) =>
+/**
+ * Resolves once the last message (`row`) of the list `sel` holds `marker`, watching the list rather
+ * than polling it; the message is found down the list's last children, however deep it is drawn.
+ */
+const showsNewest = (page: Page, marker: string, sel = LIST, row = '.chat-msg') =>
   page.evaluate(
-    ([sel, text]) =>
+    ([sel, text, row]) =>
       new Promise<void>((r) => {
         const list = document.querySelector(sel)!;
         // no named functions in here: the bench's loader would wrap them in a helper the page lacks
-        if (list.lastElementChild?.textContent?.includes(text)) return r();
+        let last = list.lastElementChild;
+        while (last && !last.matches(row)) last = last.lastElementChild;
+        if (last?.textContent?.includes(text)) return r();
         const o = new MutationObserver(() => {
-          if (!list.lastElementChild?.textContent?.includes(text)) return;
+          let end = list.lastElementChild;
+          while (end && !end.matches(row)) end = end.lastElementChild;
+          if (!end?.textContent?.includes(text)) return;
           o.disconnect();
           r();
         });
         o.observe(list, { childList: true, subtree: true, characterData: true });
       }),
-    [sel, marker] as const,
+    [sel, marker, row] as const,
   );
 
 /** One build's sandbox and chat server, with a talkative group and a signed-in member. */
@@ -194,8 +201,8 @@ async function chatServers(dir: string) {
 type Servers = Awaited<ReturnType<typeof chatServers>>;
 
 /** What a measured poll step runs in the page after the answer: the newest shown, a frame, the scroll's end. */
-async function drawn(page: Page, newest: string, list: string) {
-  await showsNewest(page, newest, list);
+async function drawn(page: Page, newest: string, list: string, row: string) {
+  await showsNewest(page, newest, list, row);
   await frame(page);
   await settled(page, list);
 }
@@ -239,7 +246,7 @@ async function openChat(browser: Awaited<ReturnType<typeof launchBrowser>>, app:
     cdp,
     poll,
     /** What a poll step runs in the page once the poll has been drawn. */
-    harness: () => drawn(page, app.newest(), LIST),
+    harness: () => drawn(page, app.newest(), LIST, '.chat-msg'),
     /** The chat server's reply as the chat page asks for it. */
     reply: () =>
       page.evaluate(
@@ -278,9 +285,9 @@ export async function benchChat(): Promise<void> {
         floorReply = await first.reply();
       }
       await floorPage.waitForResponse((r) => r.url().includes('bench-floor.json'));
-      await drawn(floorPage, servers[0].newest(), '#l');
+      await drawn(floorPage, servers[0].newest(), '#l', '.m');
     };
-    const floorHarness = () => drawn(floorPage, servers[0].newest(), '#l');
+    const floorHarness = () => drawn(floorPage, servers[0].newest(), '#l', '.m');
 
     if (process.env.CHATTRACE) {
       await first.poll(0);
