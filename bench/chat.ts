@@ -26,9 +26,10 @@ interface Cost {
 declare const l: HTMLElement;
 const NEW_PER_POLL = 20;
 
-async function metrics(cdp: CDPSession, page: Page) {
+/** The page's counters; `gc`: after collecting the garbage made since the last (it counts in the work). */
+async function metrics(cdp: CDPSession, page: Page, gc = true) {
   await page.evaluate(() => performance.clearResourceTimings());
-  await cdp.send('HeapProfiler.collectGarbage');
+  if (gc) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: m } = await cdp.send('Performance.getMetrics');
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? 0;
   return {
@@ -314,7 +315,8 @@ export async function benchChat(): Promise<void> {
       await new Promise((r) => setTimeout(r, performance.now() - t0));
       const z = await metrics(c, p);
       for (let i = 0; i < k; i++) await harness();
-      const h = await metrics(c, p);
+      // no collection here: the polls' span and the rest's hold one each, and the rest's is taken off
+      const h = await metrics(c, p, false);
       const minus = (key: keyof Cost) => (b[key] - a[key] - (z[key] - b[key]) - (h[key] - z[key])) / k;
       return { task: minus('task'), script: minus('script'), layout: minus('layout') };
     };
