@@ -145,6 +145,12 @@ async function inAxTree(page: Page, tag: string): Promise<boolean> {
   }
 }
 
+/** Whether `row` shows whole inside the list's box (to a pixel: rows sit on fractions of one). */
+async function wholeInList(list: Locator, row: Locator): Promise<boolean> {
+  const [l, r] = await Promise.all([list.boundingBox(), row.boundingBox()]);
+  return !!l && !!r && r.y >= l.y - 1 && r.y + r.height <= l.y + l.height + 1;
+}
+
 const endShown = (list: Locator) => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 
 test('a long chat opens at its newest message, follows new ones at its end, leaves a reader where they are, and draws older rows without a jump', async ({
@@ -173,7 +179,7 @@ test('a long chat opens at its newest message, follows new ones at its end, leav
       .toBe(true);
     await waitForStill(list);
     expect(await endShown(list)).toBeLessThanOrEqual(1);
-    await expect(rows.last()).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => wholeInList(list, rows.last())).toBe(true);
 
     // screen readers reach the rows around the view (those far off join as the list scrolls)
     expect(await inAxTree(page, '旧消息239')).toBe(true);
@@ -214,7 +220,7 @@ test('a long chat opens at its newest message, follows new ones at its end, leav
     await expect.poll(() => endShown(list)).toBeLessThanOrEqual(1);
     removeAll.push(ownerSays(sandbox.db, 2, '到底以后来的'));
     await expect(rows.last()).toContainText('到底以后来的1', { timeout: 8000 });
-    await expect(rows.last()).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => wholeInList(list, rows.last())).toBe(true);
     await waitForStill(list);
     expect(await endShown(list)).toBeLessThanOrEqual(1);
   } finally {
