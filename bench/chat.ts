@@ -3,10 +3,13 @@
 // run: 1,000 plain messages that take the same reply from the same kind of request, parse it and
 // then draw 20 new ones and drop 20 old ones, or compare it with the last one and draw nothing.
 // Then the JS heap after 300 polls against after 10 (it must stay flat).
-// The pages' clocks are driven by Playwright, so 300 polls of 5000 ms take seconds. That clock does
-// not reach a worker: where the chat's reads are repeated by the request worker, a measured poll
-// waits for the worker's next read in real time, and the heap is taken from a page given no
-// worker, which times the reads itself (the reader of every answer is the same code either way).
+// The measured pages run on real time: the chat's reads are repeated by the request worker, which
+// no page clock reaches, and the floor's own timer waits as long. Nothing of the driver runs in a
+// page while a poll is awaited (a clock driven by Playwright wakes a page ten times a second, which
+// is the driver's work, not the page's); what the driver does run there after each poll is measured
+// on the same page on its own and taken off. The heap is taken from a page given no worker, which
+// times the reads itself on a clock Playwright drives, so 300 polls of 5000 ms take seconds (the
+// reader of every answer is the same code either way).
 // `BENCH_APPS="before=/tmp/a,after=dist"` measures several builds in the same interleaved rounds.
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
@@ -23,9 +26,10 @@ interface Cost {
 declare const l: HTMLElement;
 const NEW_PER_POLL = 20;
 
-async function metrics(cdp: CDPSession, page: Page) {
+/** The page's counters; `gc`: after collecting the garbage made since the last (it counts in the work). */
+async function metrics(cdp: CDPSession, page: Page, gc = true) {
   await page.evaluate(() => performance.clearResourceTimings());
-  await cdp.send('HeapProfiler.collectGarbage');
+  if (gc) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: m } = await cdp.send('Performance.getMetrics');
   const get = (name: string) => m.find((x) => x.name === name)?.value ?? 0;
   return {
@@ -36,7 +40,8 @@ async function metrics(cdp: CDPSession, page: Page) {
   };
 }
 
-// The floor: a page of 1,000 plain messages in a list as high as the chat's, polling every 5 s.
+// The floor: a page of 1,000 plain messages in a list as high as the chat's, polling every 5 s,
+// with a fetch and a timer of its own as a plain page has.
 // Each answer is parsed; an answer like the last one is left there, any other draws the 20
 // newest and drops the 20 oldest, then scrolls to the end as the chat does.
 const FLOOR = `<!doctype html><meta name=viewport content="width=device-width"><style>
@@ -116,22 +121,29 @@ function appsToRun(): { label: string; dir: string }[] {
 
 const LIST = '[data-route="pages/index/qunliao"] .chat-list';
 
-/** Resolves once the list's last message holds `marker`, watching the list rather than polling it. */
-const showsNewest = (page: Page, marker: string) =>
+/**
+ * Resolves once the last message (`row`) of the list `sel` holds `marker`, watching the list rather
+ * than polling it; the message is found down the list's last children, however deep it is drawn.
+ */
+const showsNewest = (page: Page, marker: string, sel = LIST, row = '.chat-msg') =>
   page.evaluate(
-    ([sel, text]) =>
+    ([sel, text, row]) =>
       new Promise<void>((r) => {
         const list = document.querySelector(sel)!;
         // no named functions in here: the bench's loader would wrap them in a helper the page lacks
-        if (list.lastElementChild?.textContent?.includes(text)) return r();
+        let last = list.lastElementChild;
+        while (last && !last.matches(row)) last = last.lastElementChild;
+        if (last?.textContent?.includes(text)) return r();
         const o = new MutationObserver(() => {
-          if (!list.lastElementChild?.textContent?.includes(text)) return;
+          let end = list.lastElementChild;
+          while (end && !end.matches(row)) end = end.lastElementChild;
+          if (!end?.textContent?.includes(text)) return;
           o.disconnect();
           r();
         });
         o.observe(list, { childList: true, subtree: true, characterData: true });
       }),
-    [LIST, marker] as const,
+    [sel, marker, row] as const,
   );
 
 /** One build's sandbox and chat server, with a talkative group and a signed-in member. */
@@ -189,6 +201,13 @@ async function chatServers(dir: string) {
 
 type Servers = Awaited<ReturnType<typeof chatServers>>;
 
+/** What a measured poll step runs in the page after the answer: the newest shown, a frame, the scroll's end. */
+async function drawn(page: Page, newest: string, list: string, row: string) {
+  await showsNewest(page, newest, list, row);
+  await frame(page);
+  await settled(page, list);
+}
+
 /** The chat opened in a context of its own; `worker` false: the page is given no worker. */
 async function openChat(browser: Awaited<ReturnType<typeof launchBrowser>>, app: Servers, worker = true) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -200,23 +219,12 @@ async function openChat(browser: Awaited<ReturnType<typeof launchBrowser>>, app:
     [app.token, worker] as const,
   );
   const page = await context.newPage();
-  await page.clock.install();
+  if (!worker) await page.clock.install();
   await page.goto(app.origin);
   await page.getByRole('tab', { name: '抢卷专区' }).click();
   await page.waitForResponse((r) => r.url().includes('index/back_index'));
   await page.getByRole('tab', { name: '服务中心' }).click();
   await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).waitFor();
-  // the harness alone, before the chat opens: clock steps and frames
-  const cdp0 = await context.newCDPSession(page);
-  await cdp0.send('Performance.enable');
-  const h0 = await metrics(cdp0, page);
-  for (let i = 0; i < 20; i++) {
-    await page.clock.runFor(5000);
-    await frame(page);
-  }
-  const h1 = await metrics(cdp0, page);
-  const harness = (h1.task - h0.task) / 20;
-  await cdp0.detach();
   const pollRequest = page.waitForRequest((r) => r.url().includes('groupmessage'));
   await page.locator('[data-route="pages/service/service"]').getByRole('button', { name: '群聊' }).click();
   await page.waitForFunction((size) => document.querySelectorAll('[data-route="pages/index/qunliao"] .chat-msg').length >= size, SIZE);
@@ -228,18 +236,18 @@ async function openChat(browser: Awaited<ReturnType<typeof launchBrowser>>, app:
   const poll = async (adding: number, settle = true) => {
     if (adding) app.add(adding);
     const answer = page.waitForResponse((r) => r.url().includes('groupmessage'));
-    const shown = showsNewest(page, app.newest());
-    await page.clock.runFor(5000);
+    if (!worker) await page.clock.runFor(5000);
     await answer;
-    await shown;
+    await showsNewest(page, app.newest());
     await frame(page);
     if (settle) await settled(page, LIST);
   };
   return {
     page,
     cdp,
-    harness,
     poll,
+    /** What a poll step runs in the page once the poll has been drawn. */
+    harness: () => drawn(page, app.newest(), LIST, '.chat-msg'),
     /** The chat server's reply as the chat page asks for it. */
     reply: () =>
       page.evaluate(
@@ -267,7 +275,6 @@ export async function benchChat(): Promise<void> {
     const origin = servers[0].origin;
     await floorPage.route(`${origin}bench-floor`, (r) => r.fulfill({ contentType: 'text/html', body: FLOOR }));
     await floorPage.route(`${origin}bench-floor.json*`, (r) => r.fulfill({ contentType: 'application/json', body: floorReply }));
-    await floorPage.clock.install();
     await floorPage.goto(`${origin}bench-floor`);
     floorReply = await first.reply();
     await floorPage.evaluate((text) => (window as unknown as { benchStart(t: string): void }).benchStart(text), floorReply);
@@ -278,12 +285,10 @@ export async function benchChat(): Promise<void> {
         servers[0].add(adding);
         floorReply = await first.reply();
       }
-      const answer = floorPage.waitForResponse((r) => r.url().includes('bench-floor.json'));
-      await floorPage.clock.runFor(5000);
-      await answer;
-      await frame(floorPage);
-      await settled(floorPage, '#l');
+      await floorPage.waitForResponse((r) => r.url().includes('bench-floor.json'));
+      await drawn(floorPage, servers[0].newest(), '#l', '.m');
     };
+    const floorHarness = () => drawn(floorPage, servers[0].newest(), '#l', '.m');
 
     if (process.env.CHATTRACE) {
       await first.poll(0);
@@ -298,22 +303,22 @@ export async function benchChat(): Promise<void> {
     // rounds, each side in turn: polls that bring nothing new, then polls that bring 20
     const rounds = 4;
     const k = 5;
-    // A side that waits for a worker's read spends real time, in which the page does work of its
-    // own (the compositor's frames, the driver's evaluations): the same page resting as long is
-    // measured next and taken off, so what is left is the polls' own.
-    const side = async (c: CDPSession, p: Page, harness: number, step: () => Promise<void>) => {
+    // A side waits for each poll in real time, in which the page does work of its own whether a poll
+    // comes or not (its timers, the compositor's frames): the same page resting as long is measured
+    // next and taken off. Then what the driver ran in the page after each poll is run k times more
+    // on its own and taken off too, so what is left is the polls' own.
+    const side = async (c: CDPSession, p: Page, harness: () => Promise<void>, step: () => Promise<void>) => {
       const t0 = performance.now();
       const a = await metrics(c, p);
       for (let i = 0; i < k; i++) await step();
       const b = await metrics(c, p);
       await new Promise((r) => setTimeout(r, performance.now() - t0));
       const z = await metrics(c, p);
-      const rest = { task: z.task - b.task, script: z.script - b.script, layout: z.layout - b.layout };
-      return {
-        task: (b.task - a.task - rest.task) / k - harness,
-        script: (b.script - a.script - rest.script) / k,
-        layout: (b.layout - a.layout - rest.layout) / k,
-      };
+      for (let i = 0; i < k; i++) await harness();
+      // no collection here: the polls' span and the rest's hold one each, and the rest's is taken off
+      const h = await metrics(c, p, false);
+      const minus = (key: keyof Cost) => (b[key] - a[key] - (z[key] - b[key]) - (h[key] - z[key])) / k;
+      return { task: minus('task'), script: minus('script'), layout: minus('layout') };
     };
     const runs = chats.map(() => ({ idle: [] as Cost[], busy: [] as Cost[] }));
     const floor = { idle: [] as Cost[], busy: [] as Cost[] };
@@ -323,9 +328,9 @@ export async function benchChat(): Promise<void> {
         await c.poll(0);
         runs[i].idle.push(await side(c.cdp, c.page, c.harness, () => c.poll(0)));
       }
-      floor.idle.push(await side(floorCdp, floorPage, first.harness, () => floorPoll(0)));
+      floor.idle.push(await side(floorCdp, floorPage, floorHarness, () => floorPoll(0)));
       for (const [i, c] of chats.entries()) runs[i].busy.push(await side(c.cdp, c.page, c.harness, () => c.poll(NEW_PER_POLL)));
-      floor.busy.push(await side(floorCdp, floorPage, first.harness, () => floorPoll(NEW_PER_POLL)));
+      floor.busy.push(await side(floorCdp, floorPage, floorHarness, () => floorPoll(NEW_PER_POLL)));
     }
     const floorDrawn = await floorPage.evaluate(() => l.children.length);
     await context.close();
@@ -337,7 +342,7 @@ export async function benchChat(): Promise<void> {
       `${ms(mid(xs))} (range ${ms(Math.min(...xs.map((c) => c.task)))}–${ms(Math.max(...xs.map((c) => c.task)))}; script ${ms(mid(xs, (c) => c.script))}, style+layout ${ms(mid(xs, (c) => c.layout))})`;
     console.log(`\n== Group chat (${SIZE} messages, 390x844, no CPU slow-down) ==`);
     console.log(
-      `main thread per poll, medians of ${rounds} interleaved rounds of ${k} polls; harness (${ms(first.harness)} per step) and the page's own work over as long a rest subtracted from each:`,
+      `main thread per poll, medians of ${rounds} interleaved rounds of ${k} polls; the page's own work over as long a rest and the driver's steps in the page, each measured on the same page, subtracted from each:`,
     );
     console.log(`  the floor drawing the same ${NEW_PER_POLL} as plain messages: ${line(floor.busy)}`);
     console.log(`  the floor taking the same unchanged reply: ${line(floor.idle)}`);

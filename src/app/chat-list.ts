@@ -28,6 +28,54 @@ export function echoId(list: readonly Pick<ChatMessage, 'id'>[]): number {
 export const viewId = (id: ChatMessage['id']) => `msg${String(id)}`;
 
 /**
+ * The list is drawn in blocks of messages whose ids fall in one run of BLOCK_IDS, and the browser
+ * lays out and paints only the blocks near the view: it then watches a few dozen boxes as the list
+ * scrolls, not a thousand. A block keeps its key as the list slides (old messages leave the first,
+ * new ones join the last), and keeps its very array while its messages are the ones shown, so the
+ * view leaves it alone.
+ */
+export const BLOCK_IDS = 20;
+/**
+ * The newest messages are always drawn, so their heights are real and the list's end is where the
+ * newest one ends: more rows than the tallest phone shows at once.
+ */
+export const DRAWN_TAIL = 40;
+
+export interface MessageBlock {
+  key: number;
+  rows: ChatMessage[];
+  /** Holds one of the newest DRAWN_TAIL messages. */
+  tail: boolean;
+}
+
+/**
+ * `list` in blocks, each reusing the array of the block of `before` with the same key and the
+ * same messages. Keys only grow along the list: a message whose id is not a number, or not above
+ * the last block's, joins the block before it.
+ */
+export function blocksOf(list: readonly ChatMessage[], before: readonly MessageBlock[] = []): MessageBlock[] {
+  const blocks: MessageBlock[] = [];
+  const firstTail = list.length - DRAWN_TAIL;
+  let current: MessageBlock | undefined;
+  list.forEach((m, i) => {
+    const n = Number(m.id);
+    const key = Number.isSafeInteger(n) ? Math.floor(n / BLOCK_IDS) : Number.NaN;
+    if (!current || key > current.key) {
+      current = { key: Number.isNaN(key) ? Number.MIN_SAFE_INTEGER : key, rows: [], tail: false };
+      blocks.push(current);
+    }
+    current.rows.push(m);
+    if (i >= firstTail) current.tail = true;
+  });
+  const old = new Map(before.map((b) => [b.key, b.rows]));
+  for (const b of blocks) {
+    const rows = old.get(b.key);
+    if (rows && rows.length === b.rows.length && rows.every((m, i) => m === b.rows[i])) b.rows = rows;
+  }
+  return blocks;
+}
+
+/**
  * After a poll: a member at the end of the list follows a new newest message; one reading older
  * ones stays where they are. (The server sends a window of the newest messages, so the length
  * alone says nothing.)

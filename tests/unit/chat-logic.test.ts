@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseChatEntry } from '@/app/chat-entry';
-import { echoId, followsPoll, keepShown, listHeight, sameMessages } from '@/app/chat-list';
+import { BLOCK_IDS, DRAWN_TAIL, blocksOf, echoId, followsPoll, keepShown, listHeight, sameMessages } from '@/app/chat-list';
 import type { ChatMessage } from '@protocol/chat';
 import { decodeMention, encodeMention, isLongContent } from '@/app/chat-text';
 
@@ -109,5 +109,40 @@ describe('message list', () => {
     expect(next[2]).toBe(shown[3]);
     expect(fresh).toEqual([polled[1], polled[3]]);
     expect(sameMessages(next, polled)).toBe(true);
+  });
+
+  it('draws the list in blocks that keep their keys and arrays as it slides, with the newest always drawn', () => {
+    const msg = (id: number | string): ChatMessage => ({
+      id,
+      userid: 7,
+      name: 'n',
+      rank: '',
+      tx: '',
+      content: `m${String(id)}`,
+      fid: 1,
+      ts: 0,
+    });
+    const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i));
+    const shown = ids(5, 105);
+    const before = blocksOf(shown);
+    expect(before.map((b) => b.key)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(before.flatMap((b) => b.rows)).toEqual(shown);
+    // the blocks holding the newest DRAWN_TAIL are drawn however the ids fall
+    expect(before.filter((b) => b.tail).flatMap((b) => b.rows).length).toBeGreaterThanOrEqual(DRAWN_TAIL);
+    expect(before[0].tail).toBe(false);
+
+    // a poll drops the oldest 20 and brings 20 (the objects kept, as keepShown does)
+    const after = blocksOf([...shown.slice(20), ...ids(105, 125)], before);
+    expect(after.map((b) => b.key)).toEqual([1, 2, 3, 4, 5, 6]);
+    // the blocks whose messages are the same keep their arrays: the view leaves them alone
+    expect(after.slice(1, 4).map((b) => b.rows)).toEqual(before.slice(2, 5).map((b) => b.rows));
+    after.slice(1, 4).forEach((b, i) => expect(b.rows).toBe(before[i + 2].rows));
+    expect(after[0].rows).not.toBe(before[1].rows);
+    expect(after[0].rows.map((m) => m.id)).toEqual(ids(25, 2 * BLOCK_IDS).map((m) => m.id));
+
+    // ids that are no number, or run backwards, join the block before them: keys stay unique
+    const odd = blocksOf([msg('x'), msg(41), msg('echo'), msg(3), msg(65)]);
+    expect(odd.map((b) => b.rows.map((m) => m.id))).toEqual([['x'], [41, 'echo', 3], [65]]);
+    expect(new Set(odd.map((b) => b.key)).size).toBe(odd.length);
   });
 });
