@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -29,6 +30,27 @@ function noForeignFonts(): Plugin {
   };
 }
 
+// The splash's logo drawn in the page itself rather than as a picture: an SVG picture is built as a
+// document of its own on the main thread before the splash's first frame, while the entry waits.
+function inlineSplashLogo(): Plugin {
+  const tag = '<img src="/src/assets/logo.svg" alt="" />';
+  return {
+    name: 'inline-splash-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(tag)) throw new Error('the splash names no logo');
+        const svg = readFileSync(fileURLToPath(new URL('./src/assets/logo.svg', import.meta.url)), 'utf8')
+          .replace(/>\s+</g, '><')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .replace('<svg ', '<svg aria-hidden="true" ');
+        return html.replace(tag, svg);
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of every text file, for the server to send as they are.
 function precompressed(): Plugin {
   let outDir = 'dist';
@@ -50,6 +72,7 @@ function precompressed(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    inlineSplashLogo(),
     Components({ resolvers: [VantResolver()], dts: false }),
     noForeignFonts(),
     iconSubset(),
