@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
-import { buildApiServer, launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
+import { buildApiServer, firstScreenChunks, launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { shellWorker } from './scripts/shell-worker.ts';
 import { LAUNCH_ROUTES, MALL_HOME_PATH, PLACE_KEY, TOKEN_KEY } from './src/app/launch-routes.ts';
@@ -51,6 +51,26 @@ function inlineSplashLogo(): Plugin {
   };
 }
 
+// The first screen's code is compiled as it streams in, off the page's main thread: without the
+// hint each function is compiled on the main thread when first called, and most of these files'
+// functions are called before the first screen is drawn. The hint must open the file, ahead of the
+// lines the bundler puts first; chunks fetched later stay compiled on demand.
+function compileFirstScreenEagerly(chunkNames: Set<string>): Plugin {
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && chunkNames.has(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of every text file, for the server to send as they are.
 function precompressed(): Plugin {
   let outDir = 'dist';
@@ -84,6 +104,7 @@ export default defineConfig(({ mode }) => ({
         ? undefined
         : { path: MALL_HOME_PATH, apiServer: buildApiServer(loadEnv(mode, process.cwd())), placeKey: PLACE_KEY, windowKey: EARLY_KEY },
     ),
+    compileFirstScreenEagerly(new Set(firstScreenChunks(LAUNCH_ROUTES))),
     // the installed web app's worker; the shells need none
     ...(mode === 'phone' ? [] : [shellWorker(), precompressed()]),
   ],
