@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -5,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { precompressDir } from './scripts/precompress.ts';
-import { buildApiServer, launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
+import { buildApiServer, firstScreenChunks, launchChunk, launchPreloads } from './scripts/launch-preloads.ts';
 import { iconSubset } from './scripts/icon-subset.ts';
 import { shellWorker } from './scripts/shell-worker.ts';
 import { LAUNCH_ROUTES, MALL_HOME_PATH, PLACE_KEY, TOKEN_KEY } from './src/app/launch-routes.ts';
@@ -25,6 +26,47 @@ function noForeignFonts(): Plugin {
         if (/url\((?:https?:)?\/\//.test(cleaned)) this.error(`${file.fileName} still loads from another host`);
         file.source = cleaned;
       }
+    },
+  };
+}
+
+// The splash's logo drawn in the page itself rather than as a picture: an SVG picture is built as a
+// document of its own on the main thread before the splash's first frame, while the entry waits.
+function inlineSplashLogo(): Plugin {
+  const tag = '<img src="/src/assets/logo.svg" alt="" />';
+  return {
+    name: 'inline-splash-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(tag)) throw new Error('the splash names no logo');
+        const svg = readFileSync(fileURLToPath(new URL('./src/assets/logo.svg', import.meta.url)), 'utf8')
+          .replace(/>\s+</g, '><')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .replace('<svg ', '<svg aria-hidden="true" ');
+        return html.replace(tag, svg);
+      },
+    },
+  };
+}
+
+// The first screen's code is compiled as it streams in, off the page's main thread: without the
+// hint each function is compiled on the main thread when first called, and most of these files'
+// functions are called before the first screen is drawn. The hint must open the file, ahead of the
+// lines the bundler puts first; chunks fetched later stay compiled on demand.
+function compileFirstScreenEagerly(chunkNames: Set<string>): Plugin {
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && chunkNames.has(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
     },
   };
 }
@@ -50,6 +92,7 @@ function precompressed(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    inlineSplashLogo(),
     Components({ resolvers: [VantResolver()], dts: false }),
     noForeignFonts(),
     iconSubset(),
@@ -61,6 +104,7 @@ export default defineConfig(({ mode }) => ({
         ? undefined
         : { path: MALL_HOME_PATH, apiServer: buildApiServer(loadEnv(mode, process.cwd())), placeKey: PLACE_KEY, windowKey: EARLY_KEY },
     ),
+    compileFirstScreenEagerly(new Set(firstScreenChunks(LAUNCH_ROUTES))),
     // the installed web app's worker; the shells need none
     ...(mode === 'phone' ? [] : [shellWorker(), precompressed()]),
   ],

@@ -137,6 +137,13 @@ interface GraphView {
   getModuleInfo(id: string): { importedIds: string[]; dynamicallyImportedIds?: string[]; isEntry: boolean } | null;
 }
 
+const launchGroup = (route: string) => `launch-${route.split('/').pop()}`;
+
+/** The chunks `launchChunk` names that a first screen runs: the page's own, and each launch screen's. */
+export function firstScreenChunks(routes: readonly string[]): string[] {
+  return ['app', ...routes.map(launchGroup)];
+}
+
 /**
  * Chunk naming that puts the modules each launch screen needs, beyond the entry's own, into one
  * chunk of that screen ("launch-login", "launch-store"), with one style sheet; the page's own
@@ -185,12 +192,12 @@ export function launchChunk(
       // the page's own code, the framework and what both launch screens need: one file
       members = new Map([...entry].map((m) => [m, 'app']));
       for (const [i, set] of own.entries()) {
-        for (const m of set) members.set(m, own.every((o) => o.has(m)) ? 'app' : `launch-${routes[i].split('/').pop()}`);
+        for (const m of set) members.set(m, own.every((o) => o.has(m)) ? 'app' : launchGroup(routes[i]));
       }
       for (const [i, set] of own.entries()) {
         const later = [...set].flatMap((m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? []);
         for (const m of closure(ctx, later, new Set([...entry, ...set]))) {
-          if (!members.has(m)) members.set(m, `launch-${routes[i].split('/').pop()}-later`);
+          if (!members.has(m)) members.set(m, `${launchGroup(routes[i])}-later`);
         }
       }
       // kit parts that a launch screen shares with what the page fetches when idle (the toast) go

@@ -22,7 +22,7 @@
  *    "|sox -n -r 44100 -c 1 -p synth 0.34 triangle 261.63 fade p 0.01 0.34 0.22 gain -4" \
  *    -c 1 -C 48 buy-fail.mp3 gain -n -2
  *
- * src/assets/logo.svg and src/assets/login-background.svg are hand-written SVG and are not produced here.
+ * src/assets/logo.svg is hand-written SVG and is not produced here; the login screen draws its background in its own markup.
  * The PNG encoder and the shape helpers are exported (see
  * scripts/make-sandbox-pictures.mjs); importing this file writes nothing.
  */

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 /*
  * Draws the mall's pictures as small SVG files:
- *   public/static/img/index/index-top-bg.svg, public/static/img/prizedraw.svg   (ship with the app)
+ *   public/static/img/index/index-top-bg.svg, public/static/img/prizedraw.svg   (ship with the app: the
+ *     mall home's heading and the lottery banner draw these in their own markup now, the files stay
+ *     for pages of earlier builds still open; a change here goes there too)
  *   sandbox/public/static/mobile/image/mall/*.svg   (served by the sandbox at its image base URL)
  * The output is committed; nothing here runs at build or run time.
  *
