@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { buildChatServer } from '../sandbox/chat/server';
 import { DEMO_GROUP_ID } from '../sandbox/db/seed_service';
-import { clientDir, launchBrowser, median, startSandbox } from './support';
+import { clientDir, launchBrowser, median, sidesToRun, startSandbox } from './support';
 
 const SIZE = 1000;
 interface Cost {
@@ -110,14 +110,7 @@ async function traced(cdp: CDPSession, step: () => Promise<void>): Promise<strin
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 
 /** Builds to compare in one interleaved run: `BENCH_APPS="before=/tmp/a,after=dist"`; by default the one build. */
-function appsToRun(): { label: string; dir: string }[] {
-  const spec = process.env.BENCH_APPS;
-  if (!spec) return [{ label: 'app', dir: clientDir }];
-  return spec.split(',').map((pair) => {
-    const [label, dir] = pair.split('=');
-    return { label, dir };
-  });
-}
+const appsToRun = () => sidesToRun('BENCH_APPS', { label: 'app', dir: clientDir });
 
 const LIST = '[data-route="pages/index/qunliao"] .chat-list';
 

@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { build } from 'vite';
 import { precompressDir } from '../scripts/precompress';
-import { clientDir, demoLogin, kib, launchBrowser, median, startSandbox } from './support';
+import { clientDir, demoLogin, kib, launchBrowser, median, sidesToRun, startSandbox } from './support';
 
 /** DevTools' "Slow 4G" preset: 1.6 Mbit/s down and 750 kbit/s up at 90%, 150 ms RTT × 3.75. */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
@@ -124,14 +124,7 @@ async function once(browser: Browser, origin: string, path: Path, token: string,
 }
 
 /** Builds to compare in one interleaved run: `BENCH_APPS="before=/tmp/a,after=dist"`; by default the one build. */
-function appsToRun(): { label: string; dir: string }[] {
-  const spec = process.env.BENCH_APPS;
-  if (!spec) return [{ label: 'app', dir: clientDir }];
-  return spec.split(',').map((pair) => {
-    const [label, dir] = pair.split('=');
-    return { label, dir };
-  });
-}
+const appsToRun = () => sidesToRun('BENCH_APPS', { label: 'app', dir: clientDir });
 
 export async function firstScreenBench(opts: { runs?: number; slowRuns?: number } = {}): Promise<void> {
   const floorDir = await buildFloor();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon, { type Result } from 'autocannon';
-import { median } from './support';
+import { median, sidesToRun } from './support';
 
 // the grab zone's slot list (100 slots) and the zone's summary, each against a bare route
 const PATHS = ['/mobile/index/get_goods_list', '/mobile/index/back_index'];
@@ -31,14 +31,7 @@ async function serve(label: string, args: string[]): Promise<Server> {
 }
 
 /** The source trees to compare: `BENCH_SERVERS="before=/tmp/a,after=."`; by default this one. */
-function treesToRun(): { label: string; dir: string }[] {
-  const spec = process.env.BENCH_SERVERS;
-  if (!spec) return [{ label: 'sandbox', dir: process.cwd() }];
-  return spec.split(',').map((pair) => {
-    const [label, dir] = pair.split('=');
-    return { label, dir: resolve(dir) };
-  });
-}
+const treesToRun = () => sidesToRun('BENCH_SERVERS', { label: 'sandbox', dir: process.cwd() }).map((s) => ({ ...s, dir: resolve(s.dir) }));
 
 const post = (url: string, token: string) =>
   fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: '{}' });

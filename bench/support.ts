@@ -12,7 +12,14 @@ export function chromiumPath(): string | null {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath()!,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -30,7 +37,9 @@ export async function startSandbox(
 
 /** Logs a demo member in through the sandbox's own login, as the app does; returns the session token. */
 export async function demoLogin(origin: string, mobile = '13800000001', password = 'a123456'): Promise<string> {
-  const form = (await (await fetch(`${origin}mobile/passport/back_token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as {
+  const form = (await (
+    await fetch(`${origin}mobile/passport/back_token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  ).json()) as {
     data: { token: string };
   };
   const res = await fetch(`${origin}mobile/passport/login_do?token=${form.data.token}`, {
@@ -48,3 +57,16 @@ export const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
 };
 export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+/**
+ * What to compare in one interleaved run, named in the environment variable `name` as
+ * `"before=/tmp/a,after=dist"`; by default the one `fallback`.
+ */
+export function sidesToRun(name: string, fallback: { label: string; dir: string }): { label: string; dir: string }[] {
+  const list = process.env[name];
+  if (!list) return [fallback];
+  return list.split(',').map((pair) => {
+    const [label, dir] = pair.split('=');
+    return { label, dir };
+  });
+}
