@@ -4,7 +4,7 @@ import { setGroupMuted } from '../../sandbox/chat/queries.ts';
 import { ASK_KICK, BUSY, CLEARED_TOAST, create, KICKED_TOAST, NO_GROUP, NOTICE, POLL_MS } from '@/pages/index/qunliao';
 import { create as createHub } from '@/pages/service/service';
 import { useChatServer } from '../support/chat';
-import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { json, makeDeps, startScripted, until, type Script, type TestDeps } from '../support/kit';
 import { useSandbox } from '../support/sandbox';
 
 const sb = useSandbox();
@@ -16,6 +16,27 @@ async function joined(deps: TestDeps) {
   screen.onShow();
   await until(() => screen.state.isshow && screen.state.msgList.length > 0);
   return screen;
+}
+
+/** A scripted chat server's sign-in steps for member 9 ("me"), the owner when `owner`; false for any other path. */
+function answeredSignIn(req: Parameters<Script>[0], res: ServerResponse, owner = false): boolean {
+  if (req.path.startsWith('/index/index?')) json(res, 'ok');
+  else if (req.path === '/index/index/back_in') json(res, { name: 'n', pw: 'p' });
+  else if (req.path === '/index/index/back_groupchat')
+    json(res, { userinfo: { id: 9, nickname: 'me', rank: owner ? '1' : null, tx: '/t' }, groupinfo: { fid: 1 }, qz: owner ? 1 : 0 });
+  else return false;
+  return true;
+}
+
+/** The chat screen opened against a scripted chat server at `origin`. */
+function openedAt(origin: string) {
+  const deps = makeDeps(origin);
+  deps.session.changeQun_url(`${origin}index/index?id=1`);
+  deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
+  const screen = create(deps);
+  screen.onLoad();
+  screen.onShow();
+  return { deps, screen };
 }
 
 describe('chat screen against the chat server', () => {
@@ -169,21 +190,13 @@ describe('chat screen with odd answers', () => {
     const list = (id: number) => [{ id, userid: 2, name: 'b', rank: '0', tx: '/chat/avatar-1.svg', content: `m${id}`, fid: 1, ts: 1 }];
     let polls = 0;
     const server = await startScripted((req, res) => {
-      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
-      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
-      if (req.path === '/index/index/back_groupchat')
-        return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
+      if (answeredSignIn(req, res)) return;
       polls++;
       if (polls === 2) return void held.push(res);
       json(res, list(polls));
     });
     try {
-      const deps = makeDeps(server.origin);
-      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
-      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
-      const screen = create(deps);
-      screen.onLoad();
-      screen.onShow();
+      const { deps, screen } = openedAt(server.origin);
       await until(() => screen.state.msgList.length === 1);
       expect(screen.state.rank).toBe('');
       deps.clock.advance(POLL_MS); // poll 2: held
@@ -218,21 +231,13 @@ describe('chat screen polls and its own reads', () => {
     let hold = false;
     let next = [row(1)];
     const server = await startScripted((req, res) => {
-      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
-      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
-      if (req.path === '/index/index/back_groupchat')
-        return json(res, { userinfo: { id: 9, nickname: 'me', rank: '1', tx: '/t' }, groupinfo: { fid: 1 }, qz: 1 });
+      if (answeredSignIn(req, res, true)) return;
       if (req.path === '/member/index/groupuserxx') return json(res, 1);
       if (hold) return void held.push(res);
       json(res, next);
     });
     try {
-      const deps = makeDeps(server.origin);
-      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
-      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
-      const screen = create(deps);
-      screen.onLoad();
-      screen.onShow();
+      const { deps, screen } = openedAt(server.origin);
       await until(() => screen.state.msgList.length === 1);
       hold = true;
       deps.clock.advance(POLL_MS);
@@ -267,21 +272,13 @@ describe('chat screen when sends and polls fail', () => {
     let pollFails = false;
     const list = [{ id: 5, userid: 2, name: 'b', rank: '0', tx: '/chat/avatar-1.svg', content: 'hi', fid: 1, ts: 9 }];
     const server = await startScripted((req, res) => {
-      if (req.path.startsWith('/index/index?')) return json(res, 'ok');
-      if (req.path === '/index/index/back_in') return json(res, { name: 'n', pw: 'p' });
-      if (req.path === '/index/index/back_groupchat')
-        return json(res, { userinfo: { id: 9, nickname: 'me', rank: null, tx: '/t' }, groupinfo: { fid: 1 }, qz: 0 });
+      if (answeredSignIn(req, res)) return;
       if (req.path === '/message/index/group') return sendStatus ? json(res, '禁止发送链接', sendStatus) : void res.destroy();
       if (pollFails) return json(res, '<html>bad gateway</html>', 502);
       json(res, list);
     });
     try {
-      const deps = makeDeps(server.origin);
-      deps.session.changeQun_url(`${server.origin}index/index?id=1`);
-      deps.session.changeUserinfo({ nickname: 'me', member_id: 4 });
-      const screen = create(deps);
-      screen.onLoad();
-      screen.onShow();
+      const { deps, screen } = openedAt(server.origin);
       await until(() => screen.state.msgList.length === 1);
 
       screen.input('第一条');

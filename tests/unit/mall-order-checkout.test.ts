@@ -7,6 +7,16 @@ import { resolveUrl } from '@/platform/nav';
 import { useSandbox } from '../support/sandbox';
 import { json, makeDeps, startScripted, until } from '../support/kit';
 
+/** The one address the scripted servers below hold. */
+const to = {
+  realname: '周九',
+  mobile: '13700000009',
+  province: '北京市',
+  city: '北京市',
+  districts: '东城区',
+  address: '东华门大街1号',
+};
+
 const sandbox = useSandbox();
 
 /** The checkout opened as the goods detail opens it. */
@@ -165,14 +175,6 @@ describe('checkout', () => {
 
   it('a failed reload keeps what was shown, with the chooser emptied', async () => {
     let fail = false;
-    const to = {
-      realname: '周九',
-      mobile: '13700000009',
-      province: '北京市',
-      city: '北京市',
-      districts: '东城区',
-      address: '东华门大街1号',
-    };
     const server = await startScripted((req, res) => {
       if (req.path.endsWith('member/member_info')) return json(res, { code: 1, msg: '', data: { account: { dig_one: '5.00' } } });
       if (fail) return json(res, { code: 0, msg: '系统繁忙' });
@@ -208,14 +210,6 @@ describe('checkout', () => {
   });
 
   describe('against a server that answers when told', () => {
-    const to = {
-      realname: '周九',
-      mobile: '13700000009',
-      province: '北京市',
-      city: '北京市',
-      districts: '东城区',
-      address: '东华门大街1号',
-    };
     const summary = (xbmoney: string) => ({
       code: 1,
       msg: '',
