@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeFindings, expect, logIn, screenOf, test } from './fixtures';
+import { axeFindings, expect, logIn, reopenOn, screenOf, test } from './fixtures';
 
 // Every screen state passes axe with no serious or critical finding (among them the contrast
 // rule: 4.5:1, or 3:1 for large text), and no text is drawn smaller than 11 px on the narrowest phone.
@@ -94,13 +94,7 @@ async function check(page: Page, name: string, found: Found): Promise<void> {
 
 /** Reopens the app on a stack of screens, as a reload of the web build does, and checks the top one. */
 async function checkAt(page: Page, found: Found, route: string, query: Record<string, string> = {}) {
-  const stack = [
-    { route: 'pages/mine/mine', query: {} },
-    { route, query },
-  ];
-  await page.evaluate((p) => sessionStorage.setItem('xb.place', JSON.stringify(p)), stack);
-  await page.reload();
-  await expect(screenOf(page, route)).toBeVisible();
+  await reopenOn(page, 'pages/mine/mine', [route, query]);
   await check(page, route.replace('pages/', '').replace('/', '-'), found);
 }
 

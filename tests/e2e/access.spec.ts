@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, screenOf, test } from './fixtures';
+import { expect, logIn, reopenOn, screenOf, test } from './fixtures';
 
 test('the page can be zoomed, the shell has landmarks, and a dialog has a name', async ({ page, sandbox }) => {
   await page.goto('/');
@@ -225,15 +225,7 @@ test('at 200% text the main screens keep every text whole and their controls apa
     const problems = await atDoubleText(page);
     if (problems.length) found[name] = problems;
   };
-  const reopen = async (route: string, query: Record<string, string> = {}) => {
-    const stack = [
-      { route: 'pages/mine/mine', query: {} },
-      { route, query },
-    ];
-    await page.evaluate((p) => sessionStorage.setItem('xb.place', JSON.stringify(p)), stack);
-    await page.reload();
-    await expect(screenOf(page, route)).toBeVisible();
-  };
+  const reopen = (route: string, query: Record<string, string> = {}) => reopenOn(page, 'pages/mine/mine', [route, query]);
 
   await page.goto('/');
   await expect(page.getByPlaceholder('手机号码')).toBeVisible();

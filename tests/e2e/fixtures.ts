@@ -120,6 +120,19 @@ export async function logIn(page: Page, mobile: string, password = 'a123456'): P
 export const screenOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`);
 
 /**
+ * Reopens the app on a stack of screens, as a reload of the web build does: each place a route,
+ * or a route with its query. Returns the top screen once it is shown.
+ */
+export async function reopenOn(page: Page, ...places: (string | [string, Record<string, string>])[]): Promise<Locator> {
+  const stack = places.map((p) => (typeof p === 'string' ? { route: p, query: {} } : { route: p[0], query: p[1] }));
+  await page.evaluate((s) => sessionStorage.setItem('xb.place', JSON.stringify(s)), stack);
+  await page.reload();
+  const top = screenOf(page, stack.at(-1)!.route);
+  await expect(top).toBeVisible();
+  return top;
+}
+
+/**
  * Waits until `target` and everything in it keep their boxes over two animation frames: a sheet
  * that has slid in, a screen done with its entry animation, a layout done with a resize. What
  * turns for ever (a spinner) is left out of the comparison.

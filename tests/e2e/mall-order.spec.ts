@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, reopenOn, screenOf, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 import { checkout } from '../../sandbox/lib/mall-order';
 import { accountOf, memberByMobile } from '../../sandbox/lib/members';
@@ -12,10 +12,7 @@ async function closeNotice(page: Page) {
 
 /** Reopens the app on a stack of screens, as a reload of the web build does. */
 async function openAt(page: Page, ...places: [string, Record<string, string>?][]) {
-  const stack = [{ route: 'pages/index/store', query: {} }, ...places.map(([route, query = {}]) => ({ route, query }))];
-  await page.evaluate((p) => sessionStorage.setItem('xb.place', JSON.stringify(p)), stack);
-  await page.reload();
-  await expect(screenOf(page, stack.at(-1)!.route)).toBeVisible();
+  await reopenOn(page, 'pages/index/store', ...places.map(([route, query = {}]): [string, Record<string, string>] => [route, query]));
 }
 
 /** Opens a goods item from the mall home and takes it to the checkout. */

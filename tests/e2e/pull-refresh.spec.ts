@@ -2,22 +2,12 @@
 // changed meanwhile shows, a failure keeps the rows, and neither the list's scroll nor the tab
 // pager's swipe sets it off.
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, reopenOn, test } from './fixtures';
 import { layoutProblems, PHONES } from './support/layout';
 import { NETWORK_ERROR } from '../../src/platform/messages';
 
 /** Reopens the app on a stack of screens, as a reload of the web build does. */
-async function openAt(page: Page, route: string) {
-  const stack = [
-    { route: 'pages/index/store', query: {} },
-    { route, query: {} },
-  ];
-  await page.evaluate((p) => sessionStorage.setItem('xb.place', JSON.stringify(p)), stack);
-  await page.reload();
-  const screen = screenOf(page, route);
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openAt = (page: Page, route: string) => reopenOn(page, 'pages/index/store', route);
 
 type Point = { x: number; y: number };
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, resizeTo, screenOf, test } from './fixtures';
+import { expect, logIn, resizeTo, reopenOn, screenOf, test } from './fixtures';
 
 // Every tap target of every built screen is at least 32 px high at the narrowest phone width,
 // and the screens are photographed at three phone sizes to be looked at.
@@ -15,7 +15,8 @@ const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screens';
 /** Visible tap targets lower than MIN_PX, by their text or name. */
 function lowTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
-    const sel = 'button, a[href], a[role], [role=button], [role=tab], [role=link], [role=checkbox], input:not([type=hidden]), textarea, select';
+    const sel =
+      'button, a[href], a[role], [role=button], [role=tab], [role=link], [role=checkbox], input:not([type=hidden]), textarea, select';
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
@@ -70,10 +71,7 @@ async function listLoaded(screen: Locator) {
   await expect(screen.locator('.list-footer')).toHaveAttribute('data-status', /^(more|done)$/);
 }
 
-async function openPlace(page: Page, routes: string[]) {
-  await page.evaluate((r) => sessionStorage.setItem('xb.place', JSON.stringify(r.map((route) => ({ route, query: {} })))), routes);
-  await page.reload();
-}
+const openPlace = (page: Page, routes: string[]) => reopenOn(page, ...routes);
 
 test('every tap target of the built screens is at least 32 px high at 320 px wide', async ({ page, sandbox }) => {
   // one pass over many screens and sizes: longer than a journey, by design
