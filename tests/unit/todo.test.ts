@@ -219,7 +219,7 @@ describe('待办 with odd replies', () => {
     await until(() => asked === 2);
     todo.onUnload?.();
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await deps.http.settled();
     expect(todo.state.items).toEqual([]);
     expect(todo.state.loaded).toBe(false);
     todo.open({ route: '/pages/mine/digone_with_list' } as DueItem);
@@ -231,7 +231,7 @@ describe('待办 with odd replies', () => {
     const before = asked;
     open.deadlineReached({ deadline: Math.floor(deps.clock.now() / 1000) - 5 } as DueItem);
     open.deadlineReached({ deadline: '' } as DueItem);
-    await new Promise((r) => setTimeout(r, 50));
+    await deps.http.settled();
     expect(asked).toBe(before);
   });
 
@@ -252,7 +252,7 @@ describe('待办 with odd replies', () => {
     const sent = srv.requests.length;
     mine.onShow?.();
     await until(() => srv.requests.length >= sent + 8);
-    await new Promise((r) => setTimeout(r, 50));
+    await deps.http.settled();
     expect(mine.state.todoCount).toBe(2);
   });
 });
