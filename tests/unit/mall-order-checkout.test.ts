@@ -78,6 +78,10 @@ describe('checkout', () => {
     await screen.tapAddress();
     expect(deps.ui.record.sheets.at(-1)).toMatchObject({ title: '请选择收货地址' });
     expect(s.address?.realname).toBe('李四');
+    // back from another app or screen, the summary is asked again and the choice stays
+    screen.onShow();
+    await until(() => !s.summaryLoading);
+    expect(s.address?.realname).toBe('李四');
     const before = count('13800000001');
     await Promise.all([screen.pay(), screen.pay(), screen.pay()]);
     expect(count('13800000001')).toBe(before + 1);

@@ -15,6 +15,9 @@ export const UNPAID_ORDERS_ROUTE = `${ORDERS_ROUTE}?type=1`;
 /** Region and street joined in that order, without separator, as shown and sent. */
 export const joinedAddress = (a: DeliveryAddress) => a.province + a.city + a.districts + a.address;
 
+const ADDRESS_FIELDS = ['realname', 'mobile', 'province', 'city', 'districts', 'address'] as const;
+const sameAddress = (a: DeliveryAddress, b: DeliveryAddress) => ADDRESS_FIELDS.every((k) => a[k] === b[k]);
+
 /** Cents of one unit × the quantity, so 12.5 × 3 is 37.5 and 0.1 × 3 is 0.3. */
 const times = (unit: unknown, num: unknown) => (Math.round(toNumber(unit) * 100) * toNumber(num)) / 100;
 
@@ -65,6 +68,8 @@ export function create(deps: ScreenDeps) {
   // (A platform-wide "screen still alive" check can take this flag's place.)
   let closed = false;
   const left = () => closed;
+  /** the address the member chose from the list, kept over the server's default on a reload */
+  let picked: DeliveryAddress | null = null;
 
   const xb = () => sameCode(state.param.xb, 1);
 
@@ -84,8 +89,10 @@ export function create(deps: ScreenDeps) {
       }
       const d = r.data;
       state.addre = sameCode(d.addre, 1) && d.address ? 1 : 0;
-      // the placed order keeps the address it was sent to
-      if (!state.placed || !state.address) state.address = state.addre ? d.address! : null;
+      // the placed order keeps the address it was sent to, and an address the member chose stays
+      // chosen while the server still holds it; else the server's default
+      const stillPicked = picked ? d.addresss.find((a) => sameAddress(a, picked!)) : undefined;
+      if (!state.placed || !state.address) state.address = stillPicked ?? (state.addre ? d.address! : null);
       state.price = toNumber(xb() ? d.data.xbmoney : d.data.price);
       state.actionSheetItems = d.addresss.map((a) => `${a.realname} - ${joinedAddress(a)}`);
       state.addresss = d.addresss;
@@ -205,7 +212,7 @@ export function create(deps: ScreenDeps) {
       state.leaving = true;
       deps.ui.toastSuccess('兑换成功', 2000);
       deps.timers.setTimeout(() => {
-        if (!left()) void deps.nav.replace(ORDERS_ROUTE);
+        if (!left()) deps.life.whenOnTop(() => void deps.nav.replace(ORDERS_ROUTE));
       }, 2000);
       return;
     }
@@ -283,7 +290,7 @@ export function create(deps: ScreenDeps) {
         '请选择收货地址',
       );
       if (k === null || !state.addresss[k] || left()) return;
-      state.address = state.addresss[k];
+      state.address = picked = state.addresss[k];
     },
     async pay() {
       if (state.sending || state.leaving) return;
