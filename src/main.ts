@@ -25,7 +25,9 @@ if (shell) {
     .then((m) => m.startNative(shell))
     // the shell's own code could not start: the page's services still run the app
     .catch(() => undefined)
-    .then((native) => start(createWebApp(loadScreen, native)));
+    .then((native) => start(createWebApp(loadScreen, native)))
+    // whatever failed on the way, the splash offers a fresh start rather than wait for ever
+    .catch(() => offerReload(document.getElementById('splash')));
 } else start(createWebApp(loadScreen));
 
 function start({ services, navigator, drawn }: ReturnType<typeof createWebApp>): void {

@@ -76,10 +76,11 @@ export function create(deps: ScreenDeps) {
     recordStatus: 'loading',
   });
   // Once the screen has closed, a late success must not take the member back a second screen;
-  // the list the member went back to is told instead, so it does not show the old state.
+  // the list the member went back to is told instead, so it does not show the old state. While
+  // another screen covers it, it goes back when it is shown again.
   let closed = false;
   const backOnce = () => {
-    if (!closed) void deps.nav.back();
+    if (!closed) deps.life.whenOnTop(() => void deps.nav.back());
     else tradeChanged();
   };
   // the payment deadline reloads the record once, so the screen shows what the server made of it

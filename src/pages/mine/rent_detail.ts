@@ -84,7 +84,8 @@ export function create(deps: ScreenDeps) {
     upload: (reason) => rentApplyUpload({ rent_id: state.id, reason }),
     afterSent() {
       // once the screen has closed, a late success must not take the member back a second screen:
-      if (deps.life.alive) void deps.nav.back();
+      // and while another screen covers it, it goes back when it is shown again
+      if (deps.life.alive) deps.life.whenOnTop(() => void deps.nav.back());
       // the list the member went back to is told, so it does not show the old state
       else tradeChanged();
     },

@@ -40,7 +40,8 @@ export function create(deps: ScreenDeps) {
           fields: { type: state.type, content: state.content },
           withToken: false,
         });
-        if (result === 'sent') await deps.nav.switchTab(SERVICE_TAB);
+        // a form left meanwhile navigates nowhere; one covered goes once it shows again
+        if (result === 'sent') deps.life.whenOnTop(() => void deps.nav.switchTab(SERVICE_TAB));
       } finally {
         state.sending = false;
       }
