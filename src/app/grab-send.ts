@@ -5,6 +5,7 @@ import { sameCode, text, toNumber } from '@/common/format';
 import type { Num } from '@protocol/envelope';
 import { GrabCode } from '@protocol/index';
 import type { ScreenDeps } from './context';
+import { StorageKeys } from './session';
 import type { GrabZoneState } from './grab-slots';
 
 export const SOUND_OK = '/static/viedo/buy-ok2.mp3';
@@ -13,7 +14,7 @@ export const SOUND_FAIL = '/static/viedo/buy-fail.mp3';
 const retryDelayMs = (value: unknown) => Math.max(0, toNumber(value)) * 1000;
 
 export function createGrabSender(
-  deps: Pick<ScreenDeps, 'ajax' | 'ui' | 'audio' | 'timers'>,
+  deps: Pick<ScreenDeps, 'ajax' | 'ui' | 'audio' | 'timers' | 'storage'>,
   zone: {
     state: Pick<
       GrabZoneState,
@@ -51,7 +52,14 @@ export function createGrabSender(
       state.tipImgScr = state.snapping;
       state.tipShown = true;
       const delay = retryDelayMs(sameCode(env.code, GrabCode.BUSY) ? state.bytime.vto : state.bytime.vone);
-      deps.timers.setTimeout(() => void send(goodsId), delay);
+      // the zone is a tab and outlives a logout: a retry belongs to the login that asked for it
+      const login = deps.storage.get(StorageKeys.token);
+      deps.timers.setTimeout(() => {
+        if (deps.storage.get(StorageKeys.token) === login) return void send(goodsId);
+        grabbing.delete(text(goodsId));
+        state.tipShown = false;
+        zone.done();
+      }, delay);
     } else if (sameCode(env.code, GrabCode.SOLD_OUT)) {
       zone.done();
       deps.audio.play(SOUND_FAIL);

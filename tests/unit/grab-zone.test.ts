@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clockNotice, create, getTime, nextActionChange, secondOfDay, slotAction, slotLines, type GrabSlot } from '@/pages/index/index';
 import { json, makeDeps, startScripted, until, type TestDeps } from '../support/kit';
+import { StorageKeys } from '@/app/session';
 import { resolveTokens } from '../support/css';
 
 // ---------- record builders ----------
@@ -454,6 +455,16 @@ describe('grab', () => {
     const lists = srv.count('index/get_goods_list');
     deps.clock.advance(2000);
     await until(() => srv.count('index/get_goods_list') === lists + 1);
+  });
+
+  it('a retry waiting when the member logs out, or another logs in, is not sent', async () => {
+    const { srv, deps, screen } = await shown({}, [env(10055, '排队中'), ok(88)]);
+    await screen.buying(11);
+    expect(screen.state.tipShown).toBe(true);
+    deps.storage.set(StorageKeys.token, 'another-login');
+    deps.clock.advance(3000);
+    await deps.http.settled();
+    expect([srv.count('index/buying'), screen.state.tipShown]).toEqual([1, false]);
   });
 
   it('a tap while a grab waits for its retry sends nothing; after the result a tap grabs again', async () => {
